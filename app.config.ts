@@ -1,0 +1,38 @@
+import type { ExpoConfig } from 'expo/config';
+
+// Build settings come from the environment at build time; the defaults are the release values.
+const env = (name: string, fallback: string): string => process.env[name] ?? fallback;
+
+const config: ExpoConfig = {
+  name: 'Kestrune',
+  slug: 'kestrune',
+  version: '1.0.0',
+  scheme: 'kestrune',
+  orientation: 'portrait',
+  icon: './assets/icon.png',
+  userInterfaceStyle: 'light',
+  android: {
+    package: 'test.kestrune.softphone',
+    versionCode: 1,
+    permissions: [
+      'android.permission.RECORD_AUDIO',
+      'android.permission.POST_NOTIFICATIONS',
+      'android.permission.CAMERA',
+      'android.permission.REQUEST_INSTALL_PACKAGES',
+    ],
+  },
+  web: {
+    output: 'single',
+    favicon: './assets/favicon.png',
+    bundler: 'metro',
+  },
+  plugins: [['expo-router', { root: './src/screens' }]],
+  extra: {
+    crmDomain: env('KESTRUNE_CRM_DOMAIN', 'crm.kestrune.test'),
+    pbxDomainList: env('KESTRUNE_PBX_DOMAINS', 'crm.kestrune.test,pbx.kestrune.test'),
+    defaultPbxDomain: env('KESTRUNE_DEFAULT_PBX_DOMAIN', 'pbx.kestrune.test'),
+    updateBaseUrl: env('KESTRUNE_UPDATE_BASE_URL', 'https://updates.kestrune.test/android'),
+  },
+};
+
+export default config;

@@ -1,0 +1,41 @@
+// `logic` runs plain TypeScript modules in Node (real fetch, real sockets); `screens` renders
+// components with the React Native preset; `e2e` drives Chromium; `bench` prints benchmarks.
+module.exports = {
+  projects: [
+    {
+      displayName: 'logic',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/src/**/*.test.ts'],
+      transform: { '\\.[jt]sx?$': 'babel-jest' },
+      moduleNameMapper: {
+        '^expo-constants$': '<rootDir>/jest/expo-constants.js',
+        '^expo-localization$': '<rootDir>/jest/expo-localization.js',
+      },
+    },
+    {
+      displayName: 'screens',
+      preset: 'jest-expo/android',
+      testMatch: ['<rootDir>/src/**/*.test.tsx'],
+      setupFilesAfterEnv: ['<rootDir>/jest/screens-setup.js'],
+    },
+    {
+      displayName: 'e2e',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/e2e/**/*.e2e.ts'],
+      transform: { '\\.[jt]sx?$': 'babel-jest' },
+      setupFilesAfterEnv: ['<rootDir>/e2e/setup.ts'],
+    },
+    {
+      // Benchmarks print figures; they assert nothing about time. Run with `npm run bench`.
+      displayName: 'bench',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/bench/**/*.bench.ts'],
+      transform: { '\\.[jt]sx?$': 'babel-jest' },
+      moduleNameMapper: {
+        '^expo-constants$': '<rootDir>/jest/expo-constants.js',
+        '^expo-localization$': '<rootDir>/jest/expo-localization.js',
+      },
+      setupFilesAfterEnv: ['<rootDir>/e2e/setup.ts'],
+    },
+  ],
+};

@@ -1,0 +1,18 @@
+// Icon fonts cannot load under jest; draw each icon as a plain view named after its glyph,
+// so tests can still tell which icon shows.
+jest.mock('@expo/vector-icons', () => {
+  const { View } = require('react-native');
+  const icon = (family) => {
+    const Icon = ({ name, size, color, style, ...rest }) =>
+      require('react').createElement(View, {
+        ...rest,
+        testID: rest.testID ?? `icon-${name}`,
+        style: [{ width: size, height: size }, style],
+        iconName: name,
+        iconColor: color,
+      });
+    Icon.displayName = family;
+    return Icon;
+  };
+  return new Proxy({}, { get: (_target, family) => (family === '__esModule' ? true : icon(String(family))) });
+});

@@ -1,0 +1,183 @@
+// The contract between the app and its calling engine: the native engine when the app has one,
+// the simulated engine otherwise. Call ids are whole numbers that name a call while it lives.
+
+/** A call's state as the engine reports it; any other word is kept as it comes. */
+export type CallState = 'calling' | 'incoming' | 'early' | 'connecting' | 'confirmed' | 'disconnected';
+
+export type AudioRoute = 'earpiece' | 'speaker' | 'bluetooth' | 'wired';
+
+export interface RegistrationEvent {
+  /** Registered now. */
+  active: boolean;
+  /** SIP status code of the last registration exchange. */
+  code: number;
+  reason: string;
+  /** Seconds; not read by the app. */
+  expires: number;
+}
+
+export interface AudioState {
+  /** The route in use; engines may report a word outside the four known routes. */
+  route: AudioRoute | (string & {});
+  /** The routes that can be chosen now, in the engine's order. */
+  available: (AudioRoute | (string & {}))[];
+  bluetoothName?: string | null;
+}
+
+export interface RecentCall {
+  /** Unique in the list. */
+  id: string;
+  remoteUri: string;
+  incoming: boolean;
+  answered: boolean;
+  /** Time of answer for an answered call, else the time the call began (ms since the epoch). */
+  startedAt: number;
+  /** Seconds connected, fractions allowed; 0 when not answered. */
+  durationSec: number;
+  sipCallId?: string;
+}
+
+/** One ICE server entry, passed on as the CRM gives it. */
+export type IceServer = Record<string, unknown>;
+
+export interface SipAccount {
+  server: string;
+  port: number;
+  transport: string;
+  username: string;
+  password: string;
+  displayName?: string;
+  /** The app always passes true. */
+  verifyServerCert: boolean;
+  iceServers: IceServer[];
+}
+
+export interface SavedAccount {
+  server: string;
+  /** 0 when none was given. */
+  port: number;
+  /** "udp" when none was given. */
+  transport: string;
+  username: string;
+  /** The list last registered; read as empty when absent. */
+  iceServers?: IceServer[];
+}
+
+export interface SavedSettings {
+  account: SavedAccount | null;
+  push: { url: string } | null;
+}
+
+export interface CallSnapshot {
+  callId: number;
+  remoteUri: string;
+  incoming: boolean;
+  state: CallState | (string & {});
+}
+
+export interface CallStateEvent {
+  callId: number;
+  state: CallState | (string & {});
+  statusCode: number;
+  reason: string;
+  remoteUri: string;
+}
+
+export interface TransferStatusEvent {
+  callId: number;
+  statusCode: number;
+  reason: string;
+  /** The transfer's outcome is known. */
+  final: boolean;
+}
+
+export interface IncomingCallEvent {
+  callId: number;
+  remoteUri: string;
+}
+
+export interface CallHoldEvent {
+  callId: number;
+  held: boolean;
+}
+
+export interface RecentsEvent {
+  calls: RecentCall[];
+}
+
+/** The engine's events and their payloads. */
+export interface EngineEvents {
+  onRegistrationState: RegistrationEvent;
+  onIncomingCall: IncomingCallEvent;
+  onCallState: CallStateEvent;
+  onCallHold: CallHoldEvent;
+  onTransferStatus: TransferStatusEvent;
+  onAudioRoute: AudioState;
+  onRecents: RecentsEvent;
+}
+
+export type EngineEventName = keyof EngineEvents;
+
+export interface Subscription {
+  remove(): void;
+}
+
+export interface RestoreResult {
+  /** A registration of the saved account was started. */
+  registering: boolean;
+  /** Push wake-up is set up. */
+  push: boolean;
+}
+
+export interface ConferenceAnswer {
+  status: number;
+  body: string;
+}
+
+export interface AppVersion {
+  code: number;
+  name: string;
+}
+
+/** What a downloaded update package is: the engine's own handle, passed back to installUpdate untouched. */
+export type DownloadedUpdate = unknown;
+
+/**
+ * The calling engine. Operations that answer at once return plain values; the others return
+ * promises that fail with an error whose message is shown to the user.
+ */
+export interface SipEngine {
+  getRegistration(): RegistrationEvent | null;
+  getCalls(): CallSnapshot[];
+  getRecents(): RecentCall[];
+  getAudioRoute(): AudioState;
+  getSaved(): SavedSettings;
+  getSession(): string | null;
+  setSession(text: string | null): void;
+  getAppVersion(): AppVersion;
+  canInstallUpdates(): boolean;
+  openInstallSettings(): void;
+  installUpdate(update: DownloadedUpdate): void;
+  addListener<E extends EngineEventName>(event: E, handler: (payload: EngineEvents[E]) => void): Subscription;
+
+  register(account: SipAccount): Promise<void>;
+  restore(): Promise<RestoreResult>;
+  forgetAccount(): Promise<void>;
+  configurePush(options: { url: string }): Promise<string>;
+  makeCall(target: string): Promise<number>;
+  answer(callId: number): Promise<void>;
+  /** Declines a ringing call. */
+  hangup(callId: number): Promise<void>;
+  setMute(callId: number, on: boolean): Promise<void>;
+  setHold(callId: number, on: boolean): Promise<void>;
+  setLocalHold(callId: number, on: boolean): Promise<void>;
+  sendDtmf(callId: number, digit: string): Promise<void>;
+  /** Blind transfer; success ends the call. */
+  transfer(callId: number, target: string): Promise<void>;
+  /** Joins the parties of both calls; success ends both. */
+  transferReplaces(callId: number, otherCallId: number): Promise<void>;
+  setAudioRoute(route: string): Promise<void>;
+  conferenceRequest(path: string, body: string): Promise<ConferenceAnswer>;
+  /** Fails unless the package's SHA-256 digest matches. */
+  downloadUpdate(url: string, sha256: string): Promise<DownloadedUpdate>;
+}

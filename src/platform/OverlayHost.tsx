@@ -1,0 +1,4 @@
+/** Android shows dialogs and toasts natively; nothing to draw. */
+export function OverlayHost() {
+  return null;
+}

@@ -1,0 +1,122 @@
+import { useSyncExternalStore } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { colors, spacing, touchTarget } from '../ui/theme';
+import { overlays, type Dialog, type DialogButton } from './overlays';
+
+/** Draws the web build's dialogs (one at a time, in order) and toasts, over every screen. */
+export function OverlayHost() {
+  const { dialogs, toasts } = useSyncExternalStore(overlays.subscribe, overlays.getState);
+  const dialog = dialogs[0];
+  return (
+    <>
+      {toasts.length > 0 && (
+        <View pointerEvents="none" style={styles.toasts}>
+          {toasts.map((toast) => (
+            <Text key={toast.id} role="status" style={styles.toast}>
+              {toast.text}
+            </Text>
+          ))}
+        </View>
+      )}
+      {dialog && <DialogView key={dialog.id} dialog={dialog} />}
+    </>
+  );
+}
+
+function DialogView({ dialog }: { dialog: Dialog }) {
+  const press = (button: DialogButton) => {
+    overlays.closeDialog(dialog.id);
+    button.onPress?.();
+  };
+  const dismiss = () => {
+    if (dialog.cancelable) overlays.closeDialog(dialog.id);
+  };
+  return (
+    <Modal transparent visible animationType="none" onRequestClose={dismiss}>
+      <View style={styles.backdrop}>
+        <Pressable style={StyleSheet.absoluteFill} onPress={dismiss} accessible={false} />
+        <View role="alertdialog" aria-modal aria-label={dialog.title} style={styles.card}>
+          <Text role="heading" style={styles.title}>
+            {dialog.title}
+          </Text>
+          {dialog.body ? <Text style={styles.body}>{dialog.body}</Text> : null}
+          <View style={styles.buttons}>
+            {dialog.buttons.map((button, index) => (
+              <Pressable
+                key={index}
+                role="button"
+                aria-label={button.text}
+                onPress={() => press(button)}
+                style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+              >
+                <Text
+                  style={[
+                    styles.buttonText,
+                    button.style === 'destructive' && styles.destructive,
+                    button.style === 'cancel' && styles.cancel,
+                  ]}
+                >
+                  {button.text}
+                </Text>
+              </Pressable>
+            ))}
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    flex: 1,
+    backgroundColor: 'rgba(0,0,0,0.35)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: spacing.lg,
+  },
+  card: {
+    width: '100%',
+    maxWidth: 360,
+    backgroundColor: colors.surface,
+    borderRadius: 16,
+    paddingTop: spacing.lg,
+    paddingHorizontal: spacing.lg,
+    paddingBottom: spacing.sm,
+    gap: spacing.sm,
+  },
+  title: { fontSize: 18, fontWeight: '600', color: colors.text },
+  body: { fontSize: 15, lineHeight: 21, color: colors.text },
+  buttons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', gap: spacing.xs },
+  button: {
+    minHeight: touchTarget,
+    minWidth: touchTarget,
+    paddingHorizontal: spacing.md,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: 8,
+  },
+  pressed: { backgroundColor: colors.primarySoft },
+  buttonText: { fontSize: 15, fontWeight: '600', color: colors.primaryInk },
+  destructive: { color: colors.danger },
+  cancel: { color: colors.muted },
+  toasts: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 96,
+    alignItems: 'center',
+    gap: spacing.sm,
+  },
+  toast: {
+    maxWidth: 320,
+    backgroundColor: 'rgba(28,25,23,0.92)',
+    color: colors.callText,
+    fontSize: 14,
+    paddingHorizontal: spacing.md,
+    paddingVertical: 10,
+    borderRadius: 20,
+    textAlign: 'center',
+  },
+});

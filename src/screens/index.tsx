@@ -1,0 +1,3 @@
+import { WidgetGallery } from '../ui/gallery/WidgetGallery';
+
+export default WidgetGallery;
