@@ -1,0 +1,69 @@
+// Types of the demo CRM service for the TypeScript tests that start it.
+
+export interface DemoUsers {
+  agent: string;
+  noExtension: string;
+  passwordChange: string;
+}
+
+export interface DemoRecordingSource {
+  list(user: { email: string; extension: string | null }, limit: number): unknown[];
+  audio(
+    user: { email: string; extension: string | null },
+    id: string,
+  ): { contentType: string; data: Buffer } | null;
+}
+
+export interface DemoCrmOptions {
+  host?: string;
+  port?: number;
+  company?: string;
+  password?: string;
+  now?: () => number;
+  lockAfter?: number;
+  lockSeconds?: number;
+  codeSeconds?: number;
+  tokenDays?: number;
+  origins?: string[];
+  recordings?: DemoRecordingSource;
+}
+
+export interface DemoRequest {
+  method: string;
+  host: string;
+  path: string;
+  headers: Record<string, string | string[] | undefined>;
+}
+
+export interface DemoSip {
+  sipServer: string;
+  sipPort: number;
+  sipTransport: string;
+  sipUsername: string;
+  sipPassword: string;
+  iceServers: Record<string, unknown>[];
+  pushUrl: string;
+}
+
+export interface DemoCrm {
+  url: string;
+  port: number;
+  host: string;
+  company: string;
+  users: DemoUsers;
+  requests: DemoRequest[];
+  clearRequests(): void;
+  mintPairingCode(email?: string): { code: string; link: string; expiresAt: number };
+  pairingLink(code: string): string;
+  revokeTokens(email?: string): void;
+  updateUser(
+    email: string,
+    patch: { displayName?: string; extension?: string | null; sip?: Partial<DemoSip> },
+  ): void;
+  sipOf(email?: string): DemoSip;
+  close(): Promise<void>;
+}
+
+export function startDemoCrm(options?: DemoCrmOptions): Promise<DemoCrm>;
+export const DEMO_USERS: DemoUsers;
+export const DEFAULT_PASSWORD: string;
