@@ -1,0 +1,86 @@
+// Narrowing the engine's recent calls by type, time window and a search text.
+import type { RecentCall } from '../calling/engine';
+import { displayName, remoteNumber } from '../ui/format';
+
+/** The call types the filter sheet offers, in its order. */
+export const CALL_TYPES = ['all', 'missed', 'outgoing', 'incoming'] as const;
+/** The time windows the filter sheet offers, in its order. */
+export const CALL_TIMES = ['all', 'today', 'yesterday', 'week', 'month'] as const;
+
+export type CallType = (typeof CALL_TYPES)[number];
+export type CallTime = (typeof CALL_TIMES)[number];
+
+export interface RecentsFilter {
+  type: CallType;
+  time: CallTime;
+  /** As the user typed it; not trimmed. */
+  query: string;
+}
+
+/** Lets every call through. */
+export const NO_FILTER: RecentsFilter = Object.freeze({ type: 'all', time: 'all', query: '' });
+
+const DAY_MS = 86_400_000;
+
+/** Lower (included) and upper (excluded) bounds of each time window, in days from local midnight. */
+const WINDOWS: Readonly<Record<string, { from: number; to?: number }>> = {
+  today: { from: 0 },
+  yesterday: { from: 1, to: 0 },
+  week: { from: 6 },
+  month: { from: 29 },
+};
+
+const NON_DIGITS = /[^0-9]/g;
+const COUNTRY_CODE_FORM = /^66(?:\d{8}|\d{9})$/;
+
+/**
+ * The ASCII digits of a text, with a leading country code 66 (10 or 11 digits in all) turned
+ * into the national 0, so that either way of writing a number finds the other.
+ */
+export function numberDigits(text: string): string {
+  const digits = text.replace(NON_DIGITS, '');
+  return COUNTRY_CODE_FORM.test(digits) ? `0${digits.slice(2)}` : digits;
+}
+
+function passesType(call: RecentCall, type: string): boolean {
+  switch (type) {
+    case 'missed':
+      return call.incoming && !call.answered;
+    case 'outgoing':
+      return !call.incoming;
+    case 'incoming':
+      return call.incoming && call.answered;
+    default:
+      return true;
+  }
+}
+
+/**
+ * The calls that pass the filter, in the given order. Windows are fixed 24-hour spans counted
+ * back from local midnight of `now`, not calendar days, so a daylight-saving change shifts
+ * them by an hour; only "yesterday" has an upper bound.
+ */
+export function filterRecents(
+  recents: readonly RecentCall[],
+  filter: RecentsFilter,
+  now: number = Date.now(),
+): RecentCall[] {
+  const midnight = new Date(now).setHours(0, 0, 0, 0);
+  const window = Object.prototype.hasOwnProperty.call(WINDOWS, filter.time)
+    ? WINDOWS[filter.time]
+    : undefined;
+  const lower = window ? midnight - window.from * DAY_MS : undefined;
+  const upper = window?.to !== undefined ? midnight - window.to * DAY_MS : undefined;
+
+  const q = filter.query.trim().toLowerCase();
+  const queryDigits = numberDigits(q);
+
+  return recents.filter((call) => {
+    if (!passesType(call, filter.type)) return false;
+    if (lower !== undefined && !(call.startedAt >= lower)) return false;
+    if (upper !== undefined && !(call.startedAt < upper)) return false;
+    if (q === '') return true;
+    if (displayName(call.remoteUri).toLowerCase().includes(q)) return true;
+    return queryDigits !== '' && numberDigits(remoteNumber(call.remoteUri)).includes(queryDigits);
+  });
+}
