@@ -1,0 +1,156 @@
+// The self-update: read the update server's manifest, offer a newer release, and have the
+// engine download, verify and install its package. Everything outside is passed in, so the
+// rules run under test against a real server and a scripted engine.
+import type { SipEngine } from '../calling/engine';
+import type { DialogButton, DialogOptions } from '../platform/overlays';
+import { messageOf, t } from '../ui/i18n';
+
+/** A release as the manifest names it, with the defaults filled in. */
+export interface Release {
+  versionCode: number;
+  versionName: string;
+  minVersionCode: number;
+  /** Always on the update server: the base followed by "/". */
+  url: string;
+  /** Handed to the engine unchanged. */
+  sha256: string;
+  notes: string;
+}
+
+/** A release newer than the running app. */
+export interface UpdateOffer {
+  release: Release;
+  /** The running app is below the release's minVersionCode: the dialog offers no Later. */
+  required: boolean;
+}
+
+/** The engine operations the self-update uses. */
+export type UpdateEngine = Pick<
+  SipEngine,
+  'getAppVersion' | 'canInstallUpdates' | 'downloadUpdate' | 'installUpdate' | 'openInstallSettings'
+>;
+
+/** The part of an HTTP answer the check reads; the platform's fetch answers with more. */
+export interface HttpAnswer {
+  status: number;
+  text(): Promise<string>;
+}
+
+export type HttpGet = (url: string, init: { headers: Record<string, string> }) => Promise<HttpAnswer>;
+
+export type ShowAlert = (
+  title: string,
+  body?: string,
+  buttons?: DialogButton[],
+  options?: DialogOptions,
+) => void;
+
+export interface UpdaterDeps {
+  engine: UpdateEngine;
+  /** The simulated engine is in use: it cannot install anything, so updates are off. */
+  isMockEngine: boolean;
+  /** The update server's address as built; trailing "/" are dropped, empty turns updates off. */
+  baseUrl: string;
+  httpGet: HttpGet;
+  showAlert: ShowAlert;
+  showLongToast: (text: string) => void;
+}
+
+export interface Updater {
+  /** Settled once: a base is set and the native engine is in use. */
+  readonly updatesEnabled: boolean;
+  /** A newer release, or null when there is none or updates are off; fails with a message saying why. */
+  checkForUpdate(): Promise<UpdateOffer | null>;
+  /** Downloads and hands the package to the installer, or asks for the install permission first. */
+  install(release: Release): Promise<void>;
+  /** The non-dismissable update dialog; `done` gets true for Later and false for Update. */
+  promptUpdate(offer: UpdateOffer, done?: (later: boolean) => void): void;
+}
+
+export const INVALID_MANIFEST = 'latest.json is not valid';
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** An optional key: absent or null gives the default; any other type makes the manifest invalid. */
+function optional<T>(
+  manifest: Record<string, unknown>,
+  key: string,
+  type: 'string' | 'number',
+  fallback: T,
+): T {
+  const value = manifest[key];
+  if (value === undefined || value === null) return fallback;
+  if (typeof value !== type) throw new Error(INVALID_MANIFEST);
+  return value as T;
+}
+
+/** The release a manifest names, or the "not valid" failure. */
+export function readManifest(manifest: unknown, base: string): Release {
+  if (!isRecord(manifest)) throw new Error(INVALID_MANIFEST);
+  const { versionCode, url, sha256 } = manifest;
+  if (typeof versionCode !== 'number' || typeof sha256 !== 'string') throw new Error(INVALID_MANIFEST);
+  // The package must come from the update server itself: the base and then a path.
+  if (typeof url !== 'string' || !url.startsWith(`${base}/`)) throw new Error(INVALID_MANIFEST);
+  return {
+    versionCode,
+    versionName: optional(manifest, 'versionName', 'string', String(versionCode)),
+    minVersionCode: optional(manifest, 'minVersionCode', 'number', 0),
+    url,
+    sha256,
+    notes: optional(manifest, 'notes', 'string', ''),
+  };
+}
+
+export function createUpdater(deps: UpdaterDeps): Updater {
+  const { engine, httpGet, showAlert, showLongToast } = deps;
+  const base = deps.baseUrl.replace(/\/+$/, '');
+  const updatesEnabled = base !== '' && !deps.isMockEngine;
+
+  async function checkForUpdate(): Promise<UpdateOffer | null> {
+    if (!updatesEnabled) return null;
+    const answer = await httpGet(`${base}/latest.json`, { headers: { 'cache-control': 'no-cache' } });
+    if (answer.status < 200 || answer.status > 299) throw new Error(`HTTP ${answer.status}`);
+    const release = readManifest(JSON.parse(await answer.text()), base);
+    const own = engine.getAppVersion().code;
+    if (release.versionCode <= own) return null;
+    return { release, required: release.minVersionCode > own };
+  }
+
+  async function install(release: Release): Promise<void> {
+    if (!engine.canInstallUpdates()) {
+      showAlert(
+        t('update.permissionTitle'),
+        t('update.permissionBody'),
+        [{ text: t('update.openSettings'), onPress: () => engine.openInstallSettings() }],
+        { cancelable: false },
+      );
+      return;
+    }
+    showLongToast(t('update.downloading'));
+    const downloaded = await engine.downloadUpdate(release.url, release.sha256);
+    // The system installer takes over from here; there is nothing to wait for.
+    engine.installUpdate(downloaded);
+  }
+
+  function promptUpdate(offer: UpdateOffer, done?: (later: boolean) => void): void {
+    const { release, required } = offer;
+    const sentence = t('update.body', { version: release.versionName });
+    const body = release.notes === '' ? sentence : `${sentence}\n\n${release.notes}`;
+    const buttons: DialogButton[] = [];
+    if (!required) {
+      buttons.push({ text: t('update.later'), style: 'cancel', onPress: () => done?.(true) });
+    }
+    buttons.push({
+      text: t('update.install'),
+      onPress: () => {
+        done?.(false);
+        install(release).catch((failure: unknown) => showAlert(t('update.failed'), messageOf(failure)));
+      },
+    });
+    showAlert(t(required ? 'update.requiredTitle' : 'update.title'), body, buttons, { cancelable: false });
+  }
+
+  return { updatesEnabled, checkForUpdate, install, promptUpdate };
+}
