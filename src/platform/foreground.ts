@@ -1,0 +1,15 @@
+import { AppState, type AppStateStatus } from 'react-native';
+
+/**
+ * Calls the listener each time the app comes back to the foreground (on web: the page becomes
+ * visible again). Gives the way to stop listening.
+ */
+export function onForeground(listener: () => void): () => void {
+  let last: AppStateStatus | null = AppState.currentState;
+  const subscription = AppState.addEventListener('change', (next) => {
+    const returned = next === 'active' && last !== 'active';
+    last = next;
+    if (returned) listener();
+  });
+  return () => subscription.remove();
+}

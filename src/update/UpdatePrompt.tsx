@@ -1,0 +1,20 @@
+import { useEffect, useState } from 'react';
+
+import { createAutoUpdatePrompt } from './index';
+
+/** Runs the automatic update prompt while mounted; draws nothing. */
+export function UpdatePrompt({ callActive }: { callActive: boolean }): null {
+  const [prompt] = useState(() => createAutoUpdatePrompt(callActive));
+
+  // Declared before the start so that the first check already sees the current call state.
+  useEffect(() => {
+    prompt.setCallActive(callActive);
+  }, [prompt, callActive]);
+
+  useEffect(() => {
+    prompt.start();
+    return () => prompt.stop();
+  }, [prompt]);
+
+  return null;
+}
