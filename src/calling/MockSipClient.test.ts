@@ -1,0 +1,403 @@
+import { MockSipClient } from './MockSipClient';
+import type { CallStateEvent, EngineEventName, EngineEvents, SipAccount } from './engine';
+
+const ACCOUNT: SipAccount = {
+  server: 'pbx.kestrune.test',
+  port: 5061,
+  transport: 'tls',
+  username: '1001',
+  password: 'secret',
+  verifyServerCert: true,
+  iceServers: [],
+};
+
+type Logged = { [E in EngineEventName]: { event: E; at: number; payload: EngineEvents[E] } }[EngineEventName];
+
+function record(engine: MockSipClient) {
+  const log: Logged[] = [];
+  const start = Date.now();
+  const events: EngineEventName[] = [
+    'onRegistrationState',
+    'onIncomingCall',
+    'onCallState',
+    'onCallHold',
+    'onTransferStatus',
+    'onAudioRoute',
+    'onRecents',
+  ];
+  for (const event of events) {
+    engine.addListener(event, (payload: never) =>
+      log.push({ event, at: Date.now() - start, payload } as Logged),
+    );
+  }
+  const states = () =>
+    log
+      .filter((entry) => entry.event === 'onCallState')
+      .map((entry) => {
+        const e = entry.payload as CallStateEvent;
+        return [entry.at, e.state, e.statusCode, e.reason];
+      });
+  return { log, states };
+}
+
+async function registered(): Promise<MockSipClient> {
+  const engine = new MockSipClient();
+  const done = engine.register(ACCOUNT);
+  await jest.advanceTimersByTimeAsync(500);
+  await done;
+  return engine;
+}
+
+beforeEach(() => {
+  jest.useFakeTimers({ now: new Date('2026-03-01T09:00:00Z') });
+});
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('outgoing calls', () => {
+  it('refuses to call before registering and uses up no id', async () => {
+    const engine = new MockSipClient();
+    await expect(engine.makeCall('1002')).rejects.toThrow('Not registered');
+    await registeredInto(engine);
+    await expect(engine.makeCall('1002')).resolves.toBe(1);
+  });
+
+  it('plays the answered timeline and records the call when it is hung up', async () => {
+    const engine = await registered();
+    const { log, states } = record(engine);
+    const created = Date.now();
+    const id = await engine.makeCall('1002');
+    expect(engine.getCalls()).toEqual([
+      { callId: id, remoteUri: 'sip:1002@mock', incoming: false, state: 'calling' },
+    ]);
+    await jest.advanceTimersByTimeAsync(2800);
+    await jest.advanceTimersByTimeAsync(3000);
+    await engine.hangup(id);
+    expect(states()).toEqual([
+      [300, 'calling', 100, 'Trying'],
+      [800, 'early', 180, 'Ringing'],
+      [2800, 'confirmed', 200, 'OK'],
+      [5800, 'disconnected', 200, 'Normal call clearing'],
+    ]);
+    expect(log.at(-1)?.event).toBe('onRecents');
+    expect(engine.getCalls()).toEqual([]);
+    expect(engine.getRecents()).toEqual([
+      {
+        id: `${id}-${created}`,
+        remoteUri: 'sip:1002@mock',
+        incoming: false,
+        answered: true,
+        startedAt: created + 2800,
+        durationSec: 3,
+      },
+    ]);
+  });
+
+  it('ends a call to a number starting with 4 as busy', async () => {
+    const engine = await registered();
+    const { states } = record(engine);
+    const created = Date.now();
+    await engine.makeCall('4000');
+    await jest.advanceTimersByTimeAsync(5000);
+    expect(states()).toEqual([
+      [300, 'calling', 100, 'Trying'],
+      [1500, 'disconnected', 486, 'Busy Here'],
+    ]);
+    expect(engine.getRecents()[0]).toMatchObject({
+      incoming: false,
+      answered: false,
+      durationSec: 0,
+      startedAt: created,
+    });
+  });
+
+  it('sends nothing of a call after its hangup', async () => {
+    const engine = await registered();
+    const { states } = record(engine);
+    const id = await engine.makeCall('1002');
+    await jest.advanceTimersByTimeAsync(1000);
+    await engine.hangup(id);
+    await jest.advanceTimersByTimeAsync(10000);
+    expect(states().map(([, state]) => state)).toEqual(['calling', 'early', 'disconnected']);
+  });
+
+  it('shows the ended call already gone and already in recents while its end is delivered', async () => {
+    const engine = await registered();
+    const seen: [number, number][] = [];
+    engine.addListener('onCallState', () =>
+      seen.push([engine.getCalls().length, engine.getRecents().length]),
+    );
+    const id = await engine.makeCall('1002');
+    await engine.hangup(id);
+    expect(seen).toEqual([[0, 1]]);
+  });
+
+  it('keeps the newest 100 calls', async () => {
+    const engine = await registered();
+    for (let i = 0; i < 101; i++) await engine.hangup(await engine.makeCall(`10${i}`));
+    const recents = engine.getRecents();
+    expect(recents).toHaveLength(100);
+    expect(recents[0].remoteUri).toBe('sip:10100@mock');
+    expect(recents.at(-1)?.remoteUri).toBe('sip:101@mock');
+  });
+});
+
+async function registeredInto(engine: MockSipClient) {
+  const done = engine.register(ACCOUNT);
+  await jest.advanceTimersByTimeAsync(500);
+  await done;
+}
+
+describe('incoming calls', () => {
+  it('offers the default caller and ends unanswered after 30 s as missed', () => {
+    const engine = new MockSipClient();
+    const { log, states } = record(engine);
+    const id = engine.mockIncomingCall();
+    expect(log[0]).toMatchObject({
+      event: 'onIncomingCall',
+      payload: { callId: id, remoteUri: '"Mock Caller" <sip:0812345678@mock>' },
+    });
+    jest.advanceTimersByTime(29999);
+    expect(engine.getCalls()).toHaveLength(1);
+    jest.advanceTimersByTime(1);
+    expect(states()).toEqual([[30000, 'disconnected', 487, 'Request Terminated']]);
+    expect(engine.getRecents()[0]).toMatchObject({ incoming: true, answered: false, durationSec: 0 });
+  });
+
+  it('connects a call answered at 29 s and keeps it past 30 s', async () => {
+    const engine = new MockSipClient();
+    const { states } = record(engine);
+    const id = engine.mockIncomingCall('0899999999', 'Second Caller');
+    jest.advanceTimersByTime(29000);
+    await engine.answer(id);
+    jest.advanceTimersByTime(5000);
+    expect(states()).toEqual([
+      [29000, 'connecting', 200, 'OK'],
+      [29200, 'confirmed', 200, 'OK'],
+    ]);
+    expect(engine.getCalls()[0]).toMatchObject({
+      state: 'confirmed',
+      remoteUri: '"Second Caller" <sip:0899999999@mock>',
+    });
+  });
+
+  it('ignores answer and hangup for an id that names no call', async () => {
+    const engine = new MockSipClient();
+    const { log } = record(engine);
+    await engine.answer(7);
+    await engine.hangup(7);
+    jest.advanceTimersByTime(1000);
+    expect(log).toEqual([]);
+  });
+});
+
+describe('transfers', () => {
+  it.each([
+    [
+      '1003',
+      [
+        [300, 100, 'Trying', false],
+        [1000, 200, 'OK', true],
+      ],
+      ['disconnected'],
+    ],
+    [
+      '4000',
+      [
+        [300, 100, 'Trying', false],
+        [1000, 486, 'Busy Here', true],
+      ],
+      [],
+    ],
+  ])('blind transfer to %s', async (target, statuses, states) => {
+    const engine = await registered();
+    const id = await engine.makeCall('1002');
+    await jest.advanceTimersByTimeAsync(2800);
+    const { log, states: stateLog } = record(engine);
+    await engine.transfer(id, target);
+    jest.advanceTimersByTime(2000);
+    expect(
+      log
+        .filter((e) => e.event === 'onTransferStatus')
+        .map((e) => {
+          const p = e.payload as EngineEvents['onTransferStatus'];
+          return [e.at, p.statusCode, p.reason, p.final];
+        }),
+    ).toEqual(statuses);
+    expect(stateLog().map(([, state]) => state)).toEqual(states);
+  });
+
+  it('still reports the status of a transfer for an id that names no call', async () => {
+    const engine = new MockSipClient();
+    const { log } = record(engine);
+    await engine.transfer(42, '1003');
+    jest.advanceTimersByTime(1000);
+    expect(log.map((e) => e.event)).toEqual(['onTransferStatus', 'onTransferStatus']);
+  });
+
+  it('joins two calls and ends both, the first first', async () => {
+    const engine = await registered();
+    const a = await engine.makeCall('1002');
+    const b = await engine.makeCall('1003');
+    await jest.advanceTimersByTimeAsync(2800);
+    const { log } = record(engine);
+    await engine.transferReplaces(a, b);
+    jest.advanceTimersByTime(1000);
+    expect(log.map((e) => [e.event, (e.payload as { callId?: number }).callId])).toEqual([
+      ['onTransferStatus', a],
+      ['onCallState', a],
+      ['onRecents', undefined],
+      ['onCallState', b],
+      ['onRecents', undefined],
+    ]);
+  });
+});
+
+describe('account', () => {
+  it('needs a password for a new account but keeps the saved one for the same server and user', async () => {
+    const engine = new MockSipClient();
+    await expect(engine.register({ ...ACCOUNT, password: '' })).rejects.toThrow('Password is required');
+    expect(engine.getSaved().account).toBeNull();
+    await registeredInto(engine);
+    const again = engine.register({ ...ACCOUNT, password: '' });
+    await jest.advanceTimersByTimeAsync(500);
+    await expect(again).resolves.toBeUndefined();
+    await expect(engine.register({ ...ACCOUNT, username: '1009', password: '' })).rejects.toThrow(
+      'Password is required',
+    );
+    expect(engine.getRegistration()).toEqual({ active: true, code: 200, reason: 'OK', expires: 300 });
+  });
+
+  it('saves the account without password or ICE servers, with defaults for port and transport', async () => {
+    const engine = new MockSipClient();
+    const done = engine.register({
+      ...ACCOUNT,
+      port: undefined as never,
+      transport: '',
+      iceServers: [{ urls: 'x' }],
+    });
+    await jest.advanceTimersByTimeAsync(500);
+    await done;
+    await engine.configurePush({ url: 'https://push.kestrune.test/1' });
+    expect(engine.getSaved()).toEqual({
+      account: { server: 'pbx.kestrune.test', port: 0, transport: 'udp', username: '1001' },
+      push: { url: 'https://push.kestrune.test/1' },
+    });
+  });
+
+  it('restores a saved account that is not registered without waiting for it', async () => {
+    const engine = new MockSipClient();
+    await expect(engine.restore()).resolves.toEqual({ registering: false, push: false });
+    const { log } = record(engine);
+    void engine.register(ACCOUNT);
+    await engine.configurePush({ url: 'https://push.kestrune.test/1' });
+    await expect(engine.restore()).resolves.toEqual({ registering: true, push: true });
+    await jest.advanceTimersByTimeAsync(500);
+    expect(log.filter((e) => e.event === 'onRegistrationState')).toHaveLength(2);
+    await expect(engine.restore()).resolves.toEqual({ registering: false, push: true });
+  });
+
+  it('forgets the account: unregistered, then empty recents; push and session stay', async () => {
+    const engine = await registered();
+    await engine.configurePush({ url: 'https://push.kestrune.test/1' });
+    engine.setSession('{"token":"t"}');
+    await engine.hangup(await engine.makeCall('1002'));
+    const { log } = record(engine);
+    await engine.forgetAccount();
+    expect(log.map((e) => [e.event, e.payload])).toEqual([
+      ['onRegistrationState', { active: false, code: 200, reason: 'Unregistered', expires: 0 }],
+      ['onRecents', { calls: [] }],
+    ]);
+    expect(engine.getRegistration()).toBeNull();
+    expect(engine.getRecents()).toEqual([]);
+    expect(engine.getSaved()).toEqual({ account: null, push: { url: 'https://push.kestrune.test/1' } });
+    expect(engine.getSession()).toBe('{"token":"t"}');
+    await expect(engine.makeCall('1002')).rejects.toThrow('Not registered');
+  });
+});
+
+describe('conference rooms', () => {
+  const list = async (engine: MockSipClient, room: string) =>
+    JSON.parse((await engine.conferenceRequest('/conference/participants', JSON.stringify({ room }))).body)
+      .participants;
+
+  it('starts each room from the canned list with the saved user first', async () => {
+    const engine = await registered();
+    expect(await list(engine, '123456')).toEqual([
+      { channel: 'PJSIP/1001-00000001', number: '1001', name: 'Me', muted: false },
+      { channel: 'PJSIP/1002-00000002', number: '1002', name: '1002', muted: false },
+      { channel: 'PJSIP/trunk-00000003', number: '0899999999', name: 'Second Caller', muted: false },
+    ]);
+    expect((await list(new MockSipClient(), '1'))[0].channel).toBe('PJSIP/1001-00000001');
+  });
+
+  it('mutes only on a JSON true, kicks once, and keeps each room apart', async () => {
+    const engine = new MockSipClient();
+    const send = (path: string, body: object) => engine.conferenceRequest(path, JSON.stringify(body));
+    const channel = 'PJSIP/1002-00000002';
+    await expect(send('/conference/mute', { room: 'r1', channel, muted: true })).resolves.toEqual({
+      status: 200,
+      body: '{"ok":true}',
+    });
+    expect((await list(engine, 'r1'))[1].muted).toBe(true);
+    await send('/conference/mute', { room: 'r1', channel, muted: 'true' });
+    expect((await list(engine, 'r1'))[1].muted).toBe(false);
+
+    await expect(send('/conference/kick', { room: 'r1', channel })).resolves.toEqual({
+      status: 200,
+      body: '{"ok":true}',
+    });
+    expect(await list(engine, 'r1')).toHaveLength(2);
+    await expect(send('/conference/kick', { room: 'r1', channel })).resolves.toEqual({
+      status: 404,
+      body: 'channel is not in this conference',
+    });
+    expect(await list(engine, 'r2')).toHaveLength(3);
+  });
+
+  it('fails on a body that is not JSON', async () => {
+    await expect(new MockSipClient().conferenceRequest('/conference/participants', 'room=1')).rejects.toThrow(
+      SyntaxError,
+    );
+  });
+});
+
+describe('the rest of the contract', () => {
+  it('takes any audio route and reports it at once', async () => {
+    const engine = new MockSipClient();
+    expect(engine.getAudioRoute()).toEqual({
+      route: 'bluetooth',
+      available: ['earpiece', 'speaker', 'bluetooth'],
+      bluetoothName: 'Mock Headset',
+    });
+    const { log } = record(engine);
+    await engine.setAudioRoute('wired');
+    expect(log).toEqual([
+      expect.objectContaining({
+        event: 'onAudioRoute',
+        payload: expect.objectContaining({ route: 'wired' }),
+      }),
+    ]);
+  });
+
+  it('holds a handler added twice once, until its subscription is removed', () => {
+    const engine = new MockSipClient();
+    const handler = jest.fn();
+    engine.addListener('onIncomingCall', handler);
+    const subscription = engine.addListener('onIncomingCall', handler);
+    engine.mockIncomingCall();
+    subscription.remove();
+    engine.mockIncomingCall();
+    expect(handler).toHaveBeenCalledTimes(1);
+  });
+
+  it('has no updates', async () => {
+    const engine = new MockSipClient();
+    expect(engine.getAppVersion()).toEqual({ code: 0, name: 'mock' });
+    expect(engine.canInstallUpdates()).toBe(false);
+    await expect(engine.downloadUpdate('https://u', 'abc')).rejects.toThrow(
+      'Updates are not available in the mock',
+    );
+  });
+});

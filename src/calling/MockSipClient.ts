@@ -1,0 +1,322 @@
+// A calling engine without network, audio or storage, so that the app runs where the native
+// engine is missing. Every call plays a fixed timeline on timers; nothing survives the process.
+import type { Participant } from './callState';
+import type {
+  AppVersion,
+  AudioState,
+  CallSnapshot,
+  CallState,
+  ConferenceAnswer,
+  DownloadedUpdate,
+  EngineEventName,
+  EngineEvents,
+  RecentCall,
+  RegistrationEvent,
+  RestoreResult,
+  SavedSettings,
+  SipAccount,
+  SipEngine,
+  Subscription,
+} from './engine';
+
+type Handler = (payload: never) => void;
+
+interface CallTimes {
+  startedAt: number;
+  connectedAt?: number;
+}
+
+const MAX_RECENTS = 100;
+const MISSED_AFTER_MS = 30000;
+const NOT_FOUND = 'channel is not in this conference';
+
+export class MockSipClient implements SipEngine {
+  private nextCallId = 1;
+  private registered = false;
+  private account: SipAccount | null = null;
+  private push: { url: string } | null = null;
+  private session: string | null = null;
+  private registration: RegistrationEvent | null = null;
+  private readonly listeners = new Map<EngineEventName, Set<Handler>>();
+  // Snapshots are replaced, never changed, so a list handed out stays as it was.
+  private readonly calls = new Map<number, CallSnapshot>();
+  private readonly timers = new Map<number, ReturnType<typeof setTimeout>[]>();
+  private readonly times = new Map<number, CallTimes>();
+  private readonly rooms = new Map<string, Participant[]>();
+  private recents: RecentCall[] = [];
+  private audio: AudioState = {
+    route: 'bluetooth',
+    available: ['earpiece', 'speaker', 'bluetooth'],
+    bluetoothName: 'Mock Headset',
+  };
+
+  addListener<E extends EngineEventName>(
+    event: E,
+    handler: (payload: EngineEvents[E]) => void,
+  ): Subscription {
+    let handlers = this.listeners.get(event);
+    if (!handlers) {
+      handlers = new Set();
+      this.listeners.set(event, handlers);
+    }
+    handlers.add(handler as Handler);
+    return { remove: () => void handlers.delete(handler as Handler) };
+  }
+
+  async register(account: SipAccount): Promise<void> {
+    const saved = this.account;
+    const isSaved = saved !== null && saved.server === account.server && saved.username === account.username;
+    if (!account.password && !isSaved) throw new Error('Password is required');
+    this.account = { ...account, password: account.password || saved!.password };
+    await delay(500);
+    this.registered = true;
+    this.emit('onRegistrationState', { active: true, code: 200, reason: 'OK', expires: 300 });
+  }
+
+  async restore(): Promise<RestoreResult> {
+    const registering = this.account !== null && !this.registered;
+    // Started, not awaited: the outcome arrives as a registration event.
+    if (registering) this.register(this.account!).catch(() => undefined);
+    return { registering, push: this.push !== null };
+  }
+
+  async forgetAccount(): Promise<void> {
+    this.registered = false;
+    this.emit('onRegistrationState', { active: false, code: 200, reason: 'Unregistered', expires: 0 });
+    this.account = null;
+    this.registration = null;
+    this.recents = [];
+    this.emit('onRecents', { calls: this.recents });
+  }
+
+  async configurePush(options: { url: string }): Promise<string> {
+    this.push = { url: options.url };
+    return 'mock-push-token';
+  }
+
+  getSaved(): SavedSettings {
+    const account = this.account;
+    return {
+      account: account && {
+        server: account.server,
+        port: account.port || 0,
+        transport: account.transport || 'udp',
+        username: account.username,
+      },
+      push: this.push && { url: this.push.url },
+    };
+  }
+
+  getSession(): string | null {
+    return this.session;
+  }
+
+  setSession(text: string | null): void {
+    this.session = text;
+  }
+
+  getRegistration(): RegistrationEvent | null {
+    return this.registration;
+  }
+
+  getCalls(): CallSnapshot[] {
+    return [...this.calls.values()];
+  }
+
+  getRecents(): RecentCall[] {
+    return this.recents;
+  }
+
+  getAudioRoute(): AudioState {
+    return this.audio;
+  }
+
+  async makeCall(target: string): Promise<number> {
+    if (!this.registered) throw new Error('Not registered');
+    const callId = this.nextCallId++;
+    this.calls.set(callId, { callId, remoteUri: `sip:${target}@mock`, incoming: false, state: 'calling' });
+    this.times.set(callId, { startedAt: Date.now() });
+    this.later(callId, 300, () => this.setState(callId, 'calling', 100, 'Trying'));
+    if (target.startsWith('4')) {
+      this.later(callId, 1500, () => this.setState(callId, 'disconnected', 486, 'Busy Here'));
+    } else {
+      this.later(callId, 800, () => this.setState(callId, 'early', 180, 'Ringing'));
+      this.later(callId, 2800, () => this.setState(callId, 'confirmed', 200, 'OK'));
+    }
+    return callId;
+  }
+
+  /** Offers an incoming call at once; unanswered, it ends as missed after 30 s. */
+  mockIncomingCall(number = '0812345678', name = 'Mock Caller'): number {
+    const callId = this.nextCallId++;
+    const remoteUri = `"${name}" <sip:${number}@mock>`;
+    this.calls.set(callId, { callId, remoteUri, incoming: true, state: 'incoming' });
+    this.times.set(callId, { startedAt: Date.now() });
+    this.emit('onIncomingCall', { callId, remoteUri });
+    this.later(callId, MISSED_AFTER_MS, () =>
+      this.setState(callId, 'disconnected', 487, 'Request Terminated'),
+    );
+    return callId;
+  }
+
+  async answer(callId: number): Promise<void> {
+    if (!this.calls.has(callId)) return;
+    // The rest of the timeline (or the missed-call timeout) no longer applies.
+    this.cancelTimers(callId);
+    this.setState(callId, 'connecting', 200, 'OK');
+    this.later(callId, 200, () => this.setState(callId, 'confirmed', 200, 'OK'));
+  }
+
+  async hangup(callId: number): Promise<void> {
+    this.setState(callId, 'disconnected', 200, 'Normal call clearing');
+  }
+
+  async setMute(): Promise<void> {}
+
+  async setHold(): Promise<void> {}
+
+  async setLocalHold(): Promise<void> {}
+
+  async sendDtmf(): Promise<void> {}
+
+  async transfer(callId: number, target: string): Promise<void> {
+    // The call is not looked up: status events come even for an id that names no call.
+    this.later(callId, 300, () =>
+      this.emit('onTransferStatus', { callId, statusCode: 100, reason: 'Trying', final: false }),
+    );
+    this.later(callId, 1000, () => {
+      if (target.startsWith('4')) {
+        this.emit('onTransferStatus', { callId, statusCode: 486, reason: 'Busy Here', final: true });
+        return;
+      }
+      this.emit('onTransferStatus', { callId, statusCode: 200, reason: 'OK', final: true });
+      this.setState(callId, 'disconnected', 200, 'Transferred');
+    });
+  }
+
+  async transferReplaces(callId: number, otherCallId: number): Promise<void> {
+    this.later(callId, 1000, () => {
+      this.emit('onTransferStatus', { callId, statusCode: 200, reason: 'OK', final: true });
+      this.setState(callId, 'disconnected', 200, 'Transferred');
+      this.setState(otherCallId, 'disconnected', 200, 'Transferred');
+    });
+  }
+
+  async setAudioRoute(route: string): Promise<void> {
+    this.audio = { ...this.audio, route };
+    this.emit('onAudioRoute', this.audio);
+  }
+
+  async conferenceRequest(path: string, body: string): Promise<ConferenceAnswer> {
+    const request = JSON.parse(body) as { room?: unknown; channel?: unknown; muted?: unknown };
+    const room = String(request.room);
+    let members = this.rooms.get(room);
+    if (!members) {
+      members = cannedRoom(this.account?.username ?? '1001');
+      this.rooms.set(room, members);
+    }
+    if (path === '/conference/participants') {
+      return { status: 200, body: JSON.stringify({ participants: members }) };
+    }
+    const index = members.findIndex((member) => member.channel === request.channel);
+    if (index === -1) return { status: 404, body: NOT_FOUND };
+    const next = members.slice();
+    if (path === '/conference/mute') next[index] = { ...members[index], muted: request.muted === true };
+    else next.splice(index, 1);
+    this.rooms.set(room, next);
+    return { status: 200, body: JSON.stringify({ ok: true }) };
+  }
+
+  getAppVersion(): AppVersion {
+    return { code: 0, name: 'mock' };
+  }
+
+  canInstallUpdates(): boolean {
+    return false;
+  }
+
+  async downloadUpdate(): Promise<DownloadedUpdate> {
+    throw new Error('Updates are not available in the mock');
+  }
+
+  openInstallSettings(): void {}
+
+  installUpdate(): void {}
+
+  private emit<E extends EngineEventName>(event: E, payload: EngineEvents[E]): void {
+    if (event === 'onRegistrationState') this.registration = payload as RegistrationEvent;
+    const handlers = this.listeners.get(event);
+    if (!handlers) return;
+    // A handler may remove itself or another while the event is delivered.
+    for (const handler of [...handlers]) {
+      if (handlers.has(handler)) (handler as (payload: EngineEvents[E]) => void)(payload);
+    }
+  }
+
+  private later(callId: number, ms: number, step: () => void): void {
+    const list = this.timers.get(callId) ?? [];
+    this.timers.set(callId, list);
+    const timer = setTimeout(() => {
+      // A fired step leaves the list, so the list holds only what is still pending.
+      const index = list.indexOf(timer);
+      if (index !== -1) list.splice(index, 1);
+      if (list.length === 0 && this.timers.get(callId) === list) this.timers.delete(callId);
+      step();
+    }, ms);
+    list.push(timer);
+  }
+
+  private cancelTimers(callId: number): void {
+    const list = this.timers.get(callId);
+    if (!list) return;
+    for (const timer of list) clearTimeout(timer);
+    list.length = 0;
+  }
+
+  /** The one place where a call changes state. */
+  private setState(callId: number, state: CallState, statusCode = 200, reason = 'OK'): void {
+    const call = this.calls.get(callId);
+    if (!call) return;
+    const event = { callId, state, statusCode, reason, remoteUri: call.remoteUri };
+    const now = Date.now();
+    let times = this.times.get(callId);
+    if (!times) {
+      times = { startedAt: now };
+      this.times.set(callId, times);
+    }
+    if (state === 'confirmed' && times.connectedAt === undefined) times.connectedAt = now;
+
+    if (state === 'disconnected') {
+      this.times.delete(callId);
+      const connectedAt = times.connectedAt;
+      const entry: RecentCall = {
+        id: `${callId}-${times.startedAt}`,
+        remoteUri: call.remoteUri,
+        incoming: call.incoming,
+        answered: connectedAt !== undefined,
+        startedAt: connectedAt ?? times.startedAt,
+        durationSec: connectedAt !== undefined ? (now - connectedAt) / 1000 : 0,
+      };
+      this.recents = [entry, ...this.recents].slice(0, MAX_RECENTS);
+      this.cancelTimers(callId);
+      this.timers.delete(callId);
+      this.calls.delete(callId);
+    } else {
+      this.calls.set(callId, { ...call, state });
+    }
+    this.emit('onCallState', event);
+    if (state === 'disconnected') this.emit('onRecents', { calls: this.recents });
+  }
+}
+
+function cannedRoom(me: string): Participant[] {
+  return [
+    { channel: `PJSIP/${me}-00000001`, number: me, name: 'Me', muted: false },
+    { channel: 'PJSIP/1002-00000002', number: '1002', name: '1002', muted: false },
+    { channel: 'PJSIP/trunk-00000003', number: '0899999999', name: 'Second Caller', muted: false },
+  ];
+}
+
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}

@@ -1,0 +1,262 @@
+// The call store's records and the pure steps that turn an engine event into the next state.
+// Every step returns the state it was given when nothing changes, so that nobody is told of a
+// change that did not happen, and copies only the call it changes, so that the other calls keep
+// their identity.
+import type {
+  AudioState,
+  CallState,
+  CallStateEvent,
+  RecentCall,
+  RegistrationEvent,
+  SipEngine,
+  TransferStatusEvent,
+} from './engine';
+import { t } from '../ui/i18n';
+
+/** One live call in the store. */
+export interface CallEntry {
+  id: number;
+  /** The dial string for a call placed here, else the engine's address. */
+  remoteUri: string;
+  incoming: boolean;
+  state: CallState | (string & {});
+  /** When the store first saw the call confirmed; absent before. */
+  connectedAt?: number;
+  muted: boolean;
+  held: boolean;
+  /** Set only on a call to a PBX conference room. */
+  conference?: boolean;
+}
+
+/** The line as screens show it. */
+export interface RegistrationStatus {
+  status: 'registered' | 'registering' | 'failed' | 'unregistered';
+  /** Empty when there is nothing to add. */
+  detail: string;
+}
+
+/** The progress line of a transfer or conference, already translated, and the call it belongs to. */
+export interface TransferProgress {
+  callId: number;
+  status: string;
+}
+
+/** One member of a PBX conference. */
+export interface Participant {
+  /** The PBX channel name, the key for mute and removal. */
+  channel: string;
+  number: string;
+  /** May be empty. */
+  name: string;
+  muted: boolean;
+}
+
+/** A state event that came before the store knew its call, with the time it came. */
+export interface PendingCallEvent {
+  event: CallStateEvent;
+  at: number;
+}
+
+export interface CallStoreState {
+  registration: RegistrationStatus;
+  /** In the order the calls entered the store. */
+  calls: readonly CallEntry[];
+  /** Null exactly when there is no call. */
+  activeId: number | null;
+  /** Newest first, as the engine gives it. */
+  recents: readonly RecentCall[];
+  audio: AudioState;
+  progress: TransferProgress | null;
+  pendingCallEvents: ReadonlyMap<number, PendingCallEvent>;
+}
+
+/** How long a state event for a call that is not yet listed waits for makeCall's answer. */
+export const EARLY_EVENT_WINDOW_MS = 5000;
+
+/** An incoming call that still rings; an outgoing call never rings. */
+export function isRinging(call: CallEntry): boolean {
+  return call.incoming && (call.state === 'incoming' || call.state === 'early');
+}
+
+export interface Roles {
+  active: CallEntry | null;
+  /** The first other call that rings. */
+  waiting: CallEntry | null;
+  /** The first other call that does not ring. */
+  background: CallEntry | null;
+}
+
+/** Splits the calls into the active one and the first ringing and first non-ringing of the rest. */
+export function pick(state: Pick<CallStoreState, 'calls' | 'activeId'>): Roles {
+  let active: CallEntry | null = null;
+  let waiting: CallEntry | null = null;
+  let background: CallEntry | null = null;
+  for (const call of state.calls) {
+    if (call.id === state.activeId) active = call;
+    else if (isRinging(call)) waiting ??= call;
+    else background ??= call;
+  }
+  return { active, waiting, background };
+}
+
+export function registrationStatus(event: RegistrationEvent | null | undefined): RegistrationStatus {
+  if (!event) return { status: 'unregistered', detail: '' };
+  if (event.active) return { status: 'registered', detail: '' };
+  return { status: event.code === 200 ? 'unregistered' : 'failed', detail: `${event.code} ${event.reason}` };
+}
+
+/** The store's first state, read from what the engine holds now. */
+export function initialState(engine: SipEngine, now: number): CallStoreState {
+  const calls: CallEntry[] = [];
+  for (const snapshot of engine.getCalls()) {
+    // An ended call has no place in the list; an engine should not report one, but a stray
+    // entry would otherwise never leave.
+    if (snapshot.state === 'disconnected') continue;
+    calls.push({
+      id: snapshot.callId,
+      remoteUri: snapshot.remoteUri,
+      incoming: snapshot.incoming,
+      state: snapshot.state,
+      ...(snapshot.state === 'confirmed' ? { connectedAt: now } : {}),
+      muted: false,
+      held: false,
+    });
+  }
+  return {
+    registration: registrationStatus(engine.getRegistration()),
+    calls,
+    activeId: calls.length > 0 ? calls[0].id : null,
+    recents: engine.getRecents(),
+    audio: engine.getAudioRoute(),
+    progress: null,
+    pendingCallEvents: new Map(),
+  };
+}
+
+export function hasCall(state: CallStoreState, callId: number): boolean {
+  return state.calls.some((call) => call.id === callId);
+}
+
+/** Drops the calls that `keep` rejects; a lost active call hands over to the first that remains. */
+export function withoutCalls(state: CallStoreState, keep: (call: CallEntry) => boolean): CallStoreState {
+  const calls = state.calls.filter(keep);
+  if (calls.length === state.calls.length) return state;
+  const activeId =
+    state.activeId !== null && calls.some((call) => call.id === state.activeId)
+      ? state.activeId
+      : (calls[0]?.id ?? null);
+  // The progress line goes with its call.
+  const progress =
+    state.progress &&
+    !calls.some((call) => call.id === state.progress!.callId) &&
+    hasCall(state, state.progress.callId)
+      ? null
+      : state.progress;
+  return { ...state, calls, activeId, progress };
+}
+
+/** Copies the one call with that id and applies the change; a call that has left stays gone. */
+export function patchCall(
+  state: CallStoreState,
+  callId: number,
+  change: Partial<Pick<CallEntry, 'muted' | 'held'>>,
+): CallStoreState {
+  const index = state.calls.findIndex((call) => call.id === callId);
+  if (index === -1) return state;
+  const call = state.calls[index];
+  if ((change.muted ?? call.muted) === call.muted && (change.held ?? call.held) === call.held) return state;
+  const calls = state.calls.slice();
+  calls[index] = { ...call, ...change };
+  return { ...state, calls };
+}
+
+/** Makes a listed call the active one; an id that has left changes nothing. */
+export function withActive(state: CallStoreState, callId: number): CallStoreState {
+  if (state.activeId === callId || !hasCall(state, callId)) return state;
+  return { ...state, activeId: callId };
+}
+
+/** Sets the progress line, but only for a call that is still listed. */
+export function withProgress(state: CallStoreState, callId: number, status: string): CallStoreState {
+  if (!hasCall(state, callId)) return state;
+  const progress = state.progress;
+  if (progress && progress.callId === callId && progress.status === status) return state;
+  return { ...state, progress: { callId, status } };
+}
+
+export function onIncomingCall(state: CallStoreState, callId: number, remoteUri: string): CallStoreState {
+  // A repeated offer would list one id twice; the first entry stands.
+  if (hasCall(state, callId)) return state;
+  const call: CallEntry = {
+    id: callId,
+    remoteUri,
+    incoming: true,
+    state: 'incoming',
+    muted: false,
+    held: false,
+  };
+  return { ...state, calls: [...state.calls, call], activeId: state.activeId ?? callId };
+}
+
+export function onTransferStatus(state: CallStoreState, event: TransferStatusEvent): CallStoreState {
+  let progress: TransferProgress | null;
+  if (!event.final) progress = { callId: event.callId, status: t('progress.transferring') };
+  else if (event.statusCode >= 300) {
+    progress = {
+      callId: event.callId,
+      status: t('progress.transferFailed', { reason: `${event.statusCode} ${event.reason}` }),
+    };
+  } else progress = null;
+  const old = state.progress;
+  if (
+    old === progress ||
+    (old && progress && old.callId === progress.callId && old.status === progress.status)
+  ) {
+    return state;
+  }
+  return { ...state, progress };
+}
+
+export function onCallState(state: CallStoreState, event: CallStateEvent, now: number): CallStoreState {
+  const index = state.calls.findIndex((call) => call.id === event.callId);
+  if (index === -1) {
+    // Held for a call that makeCall has not named yet. Entries past the window can never count,
+    // so they go now and the map stays small.
+    const pending = new Map<number, PendingCallEvent>();
+    for (const [id, entry] of state.pendingCallEvents) {
+      if (now - entry.at < EARLY_EVENT_WINDOW_MS) pending.set(id, entry);
+    }
+    pending.set(event.callId, { event, at: now });
+    return { ...state, pendingCallEvents: pending };
+  }
+  if (event.state === 'disconnected') return withoutCalls(state, (call) => call.id !== event.callId);
+
+  const call = state.calls[index];
+  const answeredNow = isRinging(call) && event.state !== 'incoming' && event.state !== 'early';
+  const connectedAt = event.state === 'confirmed' ? (call.connectedAt ?? now) : call.connectedAt;
+  const activeId = answeredNow ? call.id : state.activeId;
+  if (call.state === event.state && call.connectedAt === connectedAt && activeId === state.activeId)
+    return state;
+  const calls = state.calls.slice();
+  calls[index] =
+    connectedAt === undefined
+      ? { ...call, state: event.state }
+      : { ...call, state: event.state, connectedAt };
+  return { ...state, calls, activeId };
+}
+
+/** Takes out the held event for a call just placed; only one younger than the window counts. */
+export function takePending(
+  state: CallStoreState,
+  callId: number,
+  now: number,
+): { state: CallStoreState; event: CallStateEvent | null } {
+  const entry = state.pendingCallEvents.get(callId);
+  if (!entry) return { state, event: null };
+  const pending = new Map(state.pendingCallEvents);
+  pending.delete(callId);
+  return {
+    state: { ...state, pendingCallEvents: pending },
+    event: now - entry.at < EARLY_EVENT_WINDOW_MS ? entry.event : null,
+  };
+}
