@@ -26,9 +26,9 @@ function record(engine: MockSipClient) {
     'onRecents',
   ];
   for (const event of events) {
-    engine.addListener(event, (payload: never) =>
-      log.push({ event, at: Date.now() - start, payload } as Logged),
-    );
+    engine.addListener(event, ((payload: unknown) => {
+      log.push({ event, at: Date.now() - start, payload } as Logged);
+    }) as never);
   }
   const states = () =>
     log

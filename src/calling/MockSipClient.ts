@@ -171,13 +171,13 @@ export class MockSipClient implements SipEngine {
     this.setState(callId, 'disconnected', 200, 'Normal call clearing');
   }
 
-  async setMute(): Promise<void> {}
+  async setMute(_callId: number, _on: boolean): Promise<void> {}
 
-  async setHold(): Promise<void> {}
+  async setHold(_callId: number, _on: boolean): Promise<void> {}
 
-  async setLocalHold(): Promise<void> {}
+  async setLocalHold(_callId: number, _on: boolean): Promise<void> {}
 
-  async sendDtmf(): Promise<void> {}
+  async sendDtmf(_callId: number, _digit: string): Promise<void> {}
 
   async transfer(callId: number, target: string): Promise<void> {
     // The call is not looked up: status events come even for an id that names no call.
@@ -235,13 +235,13 @@ export class MockSipClient implements SipEngine {
     return false;
   }
 
-  async downloadUpdate(): Promise<DownloadedUpdate> {
+  async downloadUpdate(_url: string, _sha256: string): Promise<DownloadedUpdate> {
     throw new Error('Updates are not available in the mock');
   }
 
   openInstallSettings(): void {}
 
-  installUpdate(): void {}
+  installUpdate(_update: DownloadedUpdate): void {}
 
   private emit<E extends EngineEventName>(event: E, payload: EngineEvents[E]): void {
     if (event === 'onRegistrationState') this.registration = payload as RegistrationEvent;
