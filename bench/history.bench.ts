@@ -1,0 +1,144 @@
+// How the recents filter and the recording matcher scale with the size of the lists.
+import type { Recording } from '../src/account/crm';
+import type { RecentCall } from '../src/calling/engine';
+import { NO_FILTER, filterRecents, type RecentsFilter } from '../src/history/filter';
+import { matchRecordings } from '../src/history/matcher';
+import { measure, printTable } from './measure';
+
+/** A small deterministic generator, so every run measures the same lists. */
+function random(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let x = Math.imul(state ^ (state >>> 15), 1 | state);
+    x ^= x + Math.imul(x ^ (x >>> 7), 61 | x);
+    return ((x ^ (x >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const NOW = Date.parse('2025-06-15T12:00:00+07:00');
+const NAMES = ['Mock Caller', 'Sales Desk', 'Alice', 'Bob', 'Support'];
+
+/**
+ * `calls` recent calls, newest first, about ten minutes apart, with numbers from a pool of a
+ * tenth as many contacts; and `recordings` recordings of answered calls, some listing the
+ * call's SIP Call-ID, the others only its numbers, started up to 30 s off.
+ */
+function history(calls: number, recordings: number, seed = 1) {
+  const next = random(seed);
+  const pool = Math.max(20, Math.floor(calls / 10));
+  const recents: RecentCall[] = [];
+  for (let i = 0; i < calls; i++) {
+    const contact = Math.floor(next() * pool);
+    const number = `08${String(10_000_000 + contact * 7919).slice(-8)}`;
+    const named = contact % 3 === 0;
+    recents.push({
+      id: `call-${i}`,
+      remoteUri: named
+        ? `"${NAMES[contact % NAMES.length]}" <sip:${number}@pbx>`
+        : `sip:+66${number.slice(1)}@pbx`,
+      incoming: next() < 0.5,
+      answered: next() < 0.8,
+      startedAt: NOW - i * 600_000 - Math.floor(next() * 60_000),
+      durationSec: Math.floor(next() * 300),
+      sipCallId: next() < 0.5 ? `cid-${i}@pbx` : undefined,
+    });
+  }
+  const list: Recording[] = [];
+  for (let j = 0; j < recordings; j++) {
+    const call = recents[Math.floor(next() * calls)];
+    const number = call.remoteUri.match(/sip:([^@]+)/)![1];
+    const byCallId = call.sipCallId !== undefined && next() < 0.6;
+    list.push({
+      id: `rec-${j}`,
+      sipCallIds: byCallId ? [call.sipCallId!] : [],
+      caller: call.incoming ? number : '1001',
+      callee: call.incoming ? '1001' : number,
+      startedAt: new Date(call.startedAt + Math.floor((next() - 0.5) * 60_000)).toISOString(),
+      seconds: call.durationSec,
+    });
+  }
+  return { recents, recordings: list };
+}
+
+/** Everything at one number within the 90 s window: every pair is a candidate. */
+function crowded(size: number) {
+  const recents: RecentCall[] = Array.from({ length: size }, (_, i) => ({
+    id: `call-${i}`,
+    remoteUri: 'sip:0812345678@pbx',
+    incoming: true,
+    answered: true,
+    startedAt: NOW - (i % 90) * 1000,
+    durationSec: 10,
+  }));
+  const recordings: Recording[] = Array.from({ length: size }, (_, j) => ({
+    id: `rec-${j}`,
+    caller: '+66812345678',
+    callee: '1001',
+    startedAt: new Date(NOW - (j % 90) * 1000).toISOString(),
+    seconds: 10,
+  }));
+  return { recents, recordings };
+}
+
+function rows(cases: { name: string; size: number; run: () => void }[]) {
+  let previous: { size: number; meanUs: number } | null = null;
+  return cases.map(({ name, size, run }) => {
+    const figure = measure(name, run, { minMs: 500, warmup: 3 });
+    const growth = previous
+      ? `×${(figure.meanUs / previous.meanUs).toFixed(1)} for ×${size / previous.size}`
+      : '';
+    previous = { size, meanUs: figure.meanUs };
+    return { case: name, 'mean ms': figure.meanUs / 1000, 'ops/s': figure.opsPerSec, growth };
+  });
+}
+
+it('matchRecordings', () => {
+  const sizes = [100, 1000, 5000];
+  const data = sizes.map((n) => history(n, n));
+  const matched = data.map((d) => matchRecordings(d.recents, d.recordings).size);
+  printTable(
+    'matchRecordings (recent calls × recordings)',
+    rows(
+      sizes.map((n, i) => ({
+        name: `${n} × ${n} (${matched[i]} paired)`,
+        size: n,
+        run: () => matchRecordings(data[i].recents, data[i].recordings),
+      })),
+    ),
+  );
+  const worst = [100, 1000].map((n) => ({ n, ...crowded(n) }));
+  printTable(
+    'matchRecordings, worst case: one number, every pair within 90 s',
+    rows(
+      worst.map(({ n, recents, recordings }) => ({
+        name: `${n} × ${n}`,
+        size: n,
+        run: () => matchRecordings(recents, recordings),
+      })),
+    ),
+  );
+});
+
+it('filterRecents over 10000 calls', () => {
+  const { recents } = history(10_000, 0, 2);
+  const filters: [string, RecentsFilter][] = [
+    ['no filter', NO_FILTER],
+    ['missed, past 7 days', { type: 'missed', time: 'week', query: '' }],
+    ['search by name "sales"', { ...NO_FILTER, query: 'sales' }],
+    ['search by number "081 00"', { ...NO_FILTER, query: '081 00' }],
+    ['all three', { type: 'incoming', time: 'month', query: '0810' }],
+  ];
+  printTable(
+    'filterRecents, 10000 calls',
+    filters.map(([name, filter]) => {
+      const figure = measure(name, () => filterRecents(recents, filter, NOW), { minMs: 300, warmup: 5 });
+      return {
+        filter: name,
+        passing: filterRecents(recents, filter, NOW).length,
+        'mean ms': figure.meanUs / 1000,
+        'ops/s': figure.opsPerSec,
+      };
+    }),
+  );
+});
