@@ -1,0 +1,517 @@
+import { inspect } from 'node:util';
+
+import { DEFAULT_PASSWORD, DEMO_USERS, type DemoCrm, startDemoCrm } from '../../demo/crm';
+import { CallStore } from '../calling/CallStore';
+import type { SavedSettings, SipAccount } from '../calling/engine';
+import { MockSipClient } from '../calling/MockSipClient';
+import { type DomainSettings, parsePairingQr } from './addresses';
+import { CrmError, fetchCredentials, type HttpFn } from './crm';
+import { deviceName, SessionStore } from './SessionStore';
+import { loopbackHttp, type LoopbackHttp } from './testing/loopbackHttp';
+
+const SIGNED_OUT = 'You were signed out: this account signed in on another device, or the sign-in expired.';
+
+/** The simulated engine, reporting the ICE list it last registered as a native engine does. */
+class RememberingEngine extends MockSipClient {
+  private ice: SipAccount['iceServers'] | undefined;
+
+  override async register(account: SipAccount): Promise<void> {
+    this.ice = account.iceServers;
+    return super.register(account);
+  }
+
+  override getSaved(): SavedSettings {
+    const saved = super.getSaved();
+    return saved.account ? { ...saved, account: { ...saved.account, iceServers: this.ice } } : saved;
+  }
+}
+
+class ForgetFailsEngine extends MockSipClient {
+  override async forgetAccount(): Promise<void> {
+    throw new Error('The engine is busy');
+  }
+}
+
+class PushFailsEngine extends MockSipClient {
+  override async configurePush(): Promise<string> {
+    throw new Error('No push service');
+  }
+}
+
+async function waitFor(condition: () => boolean, what: string): Promise<void> {
+  for (let i = 0; i < 200; i++) {
+    if (condition()) return;
+    await new Promise((done) => setTimeout(done, 10));
+  }
+  throw new Error(`timed out waiting for ${what}`);
+}
+
+async function failureOf(promise: Promise<unknown>): Promise<Error> {
+  try {
+    await promise;
+  } catch (error) {
+    return error as Error;
+  }
+  throw new Error('expected a failure');
+}
+
+/** Holds back the answer of the first request whose address contains `path` until the test lets it through. */
+function gate(http: HttpFn, path: string) {
+  let release: (() => void) | null = null;
+  let taken = false;
+  const fn: HttpFn = async (url, init) => {
+    if (taken || !url.includes(path)) return http(url, init);
+    taken = true;
+    const answer = await http(url, init);
+    await new Promise<void>((done) => (release = done));
+    return answer;
+  };
+  return { fn, holding: () => release !== null, release: () => release?.() };
+}
+
+describe('SessionStore with the simulated engine and the demo CRM', () => {
+  let crm: DemoCrm;
+  let loopback: LoopbackHttp;
+  let domains: DomainSettings;
+  const stores: CallStore[] = [];
+  const warnings: unknown[][] = [];
+
+  beforeEach(async () => {
+    crm = await startDemoCrm();
+    loopback = loopbackHttp();
+    domains = {
+      crmDomain: `localhost:${crm.port}`,
+      pbxDomainList: `localhost:${crm.port}`,
+      defaultPbxDomain: 'pbx.kestrune.test',
+    };
+    warnings.length = 0;
+  });
+  afterEach(async () => {
+    stores.splice(0).forEach((store) => store.dispose());
+    await loopback.close();
+    await crm.close();
+  });
+
+  /** A start of the app over an engine that may already hold a session and an account. */
+  function boot(engine: MockSipClient = new RememberingEngine(), http: HttpFn = loopback.http) {
+    const calls = new CallStore(engine, true);
+    stores.push(calls);
+    const store = new SessionStore({
+      calls,
+      engine,
+      http,
+      domains,
+      device: () => ({ manufacturer: 'Google', modelName: 'Pixel 8' }),
+      warn: (...args) => void warnings.push(args),
+    });
+    return { engine, calls, store };
+  }
+
+  const logouts = () => crm.requests.filter((r) => r.path === '/api/v1/auth/mobile-logout');
+  const credentialRequests = () => crm.requests.filter((r) => r.path === '/api/v1/softphone/credentials');
+
+  describe('signing in', () => {
+    it('normalises the input: a trimmed, lower-case company and e-mail are stored, the password is sent as typed', async () => {
+      await crm.close();
+      crm = await startDemoCrm({ port: crm.port, password: ' pass word ' });
+      const sent: string[] = [];
+      const http: HttpFn = (url, init) => {
+        if (init.body) sent.push(init.body);
+        return loopback.http(url, init);
+      };
+      const { engine, calls, store } = boot(new RememberingEngine(), http);
+
+      await store.signIn('  Demo ', '  Agent@Demo.Test ', ' pass word ');
+
+      expect(JSON.parse(sent[0])).toEqual({
+        email: 'Agent@Demo.Test',
+        password: ' pass word ',
+        deviceName: 'Google Pixel 8',
+        platform: 'android',
+      });
+      const session = store.getState().session!;
+      expect(session).toEqual({
+        company: 'demo',
+        crmUrl: `http://demo.localhost:${crm.port}`,
+        email: 'agent@demo.test',
+        token: expect.any(String),
+        expiresAt: expect.any(String),
+        extension: '1001',
+        displayName: 'Alex Agent',
+      });
+      expect(Object.keys(JSON.parse(engine.getSession()!))).toEqual([
+        'company',
+        'crmUrl',
+        'email',
+        'token',
+        'expiresAt',
+        'extension',
+        'displayName',
+      ]);
+      expect(JSON.parse(engine.getSession()!)).toEqual(session);
+      const sip = crm.sipOf();
+      expect(engine.getSaved()).toEqual({
+        account: {
+          server: sip.sipServer,
+          port: sip.sipPort,
+          transport: sip.sipTransport,
+          username: '1001',
+          iceServers: sip.iceServers,
+        },
+        push: { url: sip.pushUrl },
+      });
+      expect(calls.getState().registration.status).toBe('registered');
+      expect(store.getState().notice).toBeNull();
+    });
+
+    it('registers on every sign-in, even with the account already saved, and sets up push only for a new address', async () => {
+      const { calls, store } = boot();
+      const register = jest.spyOn(calls, 'register');
+      const push = jest.spyOn(calls, 'configurePush');
+      await store.signIn('demo', DEMO_USERS.agent, DEFAULT_PASSWORD);
+      await store.signIn('demo', DEMO_USERS.agent, DEFAULT_PASSWORD);
+      expect(register).toHaveBeenCalledTimes(2);
+      expect(register.mock.calls[1][0]).toEqual({
+        server: 'sip.demo.test',
+        port: 5061,
+        transport: 'tls',
+        username: '1001',
+        password: crm.sipOf().sipPassword,
+        displayName: 'Alex Agent',
+        verifyServerCert: true,
+        iceServers: crm.sipOf().iceServers,
+      });
+      expect(push).toHaveBeenCalledTimes(1);
+    });
+
+    it('signs in with a pairing link, storing no e-mail', async () => {
+      const { store } = boot();
+      const request = parsePairingQr(crm.mintPairingCode().link, domains)!;
+      await store.signInWithQr(request);
+      expect(store.getState().session).toMatchObject({ company: 'demo', email: null, extension: '1001' });
+
+      const pbxForm = parsePairingQr(`kestrune://pair?pbx=DEMO&code=${crm.mintPairingCode().code}`, domains)!;
+      await store.signInWithQr(pbxForm);
+      expect(store.getState().session).toMatchObject({
+        company: 'demo',
+        crmUrl: `http://demo.localhost:${crm.port}`,
+      });
+    });
+
+    it('refuses a company code that is no host label without sending anything', async () => {
+      const { store } = boot();
+      const error = await failureOf(store.signIn('ac me', DEMO_USERS.agent, DEFAULT_PASSWORD));
+      expect(error).toBeInstanceOf(CrmError);
+      expect([(error as CrmError).code, error.message]).toEqual([
+        'BAD_COMPANY',
+        'Enter your company code: letters, numbers and "-" only.',
+      ]);
+      expect(crm.requests).toHaveLength(0);
+    });
+
+    it('logs the new token out once when the credentials fail, and stores nothing', async () => {
+      const { engine, store } = boot();
+      const error = await failureOf(store.signIn('demo', DEMO_USERS.noExtension, DEFAULT_PASSWORD));
+      expect((error as CrmError).code).toBe('SIP_NOT_CONFIGURED');
+      expect(store.getState().session).toBeNull();
+      expect(engine.getSession()).toBeNull();
+      await waitFor(() => logouts().length > 0, 'the logout');
+      await new Promise((done) => setTimeout(done, 50));
+      expect(logouts()).toHaveLength(1);
+      expect(logouts()[0].headers.authorization).toBe(credentialRequests()[0].headers.authorization);
+    });
+
+    it('logs the new token out when the engine refuses the account, leaving the line failed', async () => {
+      crm.updateUser(DEMO_USERS.agent, { sip: { sipPassword: '' } });
+      const { engine, calls, store } = boot();
+      const error = await failureOf(store.signIn('demo', DEMO_USERS.agent, DEFAULT_PASSWORD));
+      expect(error.message).toBe('Password is required');
+      expect(calls.getState().registration).toEqual({ status: 'failed', detail: 'Password is required' });
+      expect(engine.getSession()).toBeNull();
+      await waitFor(() => logouts().length === 1, 'the logout');
+    });
+
+    it('sends no logout when the sign-in itself fails', async () => {
+      const { store } = boot();
+      expect((await failureOf(store.signIn('demo', DEMO_USERS.agent, 'wrong'))).message).toBe(
+        'Wrong email or password',
+      );
+      await new Promise((done) => setTimeout(done, 50));
+      expect(logouts()).toHaveLength(0);
+      expect(store.getState().session).toBeNull();
+    });
+
+    it('completes a sign-in whose push set-up fails, with the one warning', async () => {
+      const { store } = boot(new PushFailsEngine());
+      await store.signIn('demo', DEMO_USERS.agent, DEFAULT_PASSWORD);
+      expect(store.getState().session?.extension).toBe('1001');
+      expect(warnings).toEqual([['[auth] push setup failed', new Error('No push service')]]);
+    });
+  });
+
+  describe('signing out', () => {
+    it('forgets the account, clears the session and logs the token out', async () => {
+      const { engine, calls, store } = boot();
+      await store.signIn('demo', DEMO_USERS.agent, DEFAULT_PASSWORD);
+      const { token, crmUrl } = store.getState().session!;
+      await store.signOut();
+      expect(store.getState()).toEqual({ session: null, notice: null });
+      expect(engine.getSession()).toBeNull();
+      expect(engine.getSaved().account).toBeNull();
+      expect(calls.getState().registration.status).toBe('unregistered');
+      expect(logouts().map((r) => r.headers.authorization)).toEqual([`Bearer ${token}`]);
+      expect((await failureOf(fetchCredentials(crmUrl, token, loopback.http))) as CrmError).toMatchObject({
+        code: 'UNAUTHORIZED',
+      });
+    });
+
+    it('keeps the session when the engine cannot forget the account', async () => {
+      const { engine, store } = boot(new ForgetFailsEngine());
+      await store.signIn('demo', DEMO_USERS.agent, DEFAULT_PASSWORD);
+      const before = store.getState();
+      expect((await failureOf(store.signOut())).message).toBe('The engine is busy');
+      expect(store.getState()).toBe(before);
+      expect(JSON.parse(engine.getSession()!).token).toBe(before.session!.token);
+      expect(logouts()).toHaveLength(0);
+    });
+
+    it('is signed out even when the logout request fails', async () => {
+      const { store } = boot();
+      await store.signIn('demo', DEMO_USERS.agent, DEFAULT_PASSWORD);
+      await crm.close();
+      await store.signOut();
+      expect(store.getState().session).toBeNull();
+    });
+  });
+
+  describe('the start-up step', () => {
+    async function signedInEngine() {
+      const { engine, store } = boot();
+      await store.signIn('demo', DEMO_USERS.agent, DEFAULT_PASSWORD);
+      crm.clearRequests();
+      return { engine, session: store.getState().session! };
+    }
+
+    it('shows a stored session at once and keeps it when the network is down', async () => {
+      const { engine, session } = await signedInEngine();
+      await crm.close();
+      const { calls, store } = boot(engine);
+      const register = jest.spyOn(calls, 'register');
+      expect(store.getState()).toEqual({ session, notice: null });
+      await store.start();
+      expect(store.getState()).toEqual({ session, notice: null });
+      expect(engine.getSaved().account?.username).toBe('1001');
+      expect(register).not.toHaveBeenCalled();
+    });
+
+    it('ends a session the service refuses, with the notice and without a logout request', async () => {
+      const { engine } = await signedInEngine();
+      crm.revokeTokens();
+      const { calls, store } = boot(engine);
+      await store.start();
+      expect(store.getState()).toEqual({ session: null, notice: SIGNED_OUT });
+      expect(engine.getSession()).toBeNull();
+      expect(engine.getSaved().account).toBeNull();
+      expect(calls.getState().registration.status).toBe('unregistered');
+      expect(logouts()).toHaveLength(0);
+    });
+
+    it('clears the notice with the next sign-in', async () => {
+      const { engine } = await signedInEngine();
+      crm.revokeTokens();
+      const { store } = boot(engine);
+      await store.start();
+      await store.signIn('demo', DEMO_USERS.agent, DEFAULT_PASSWORD);
+      expect(store.getState().notice).toBeNull();
+    });
+
+    it.each<[string, Parameters<DemoCrm['updateUser']>[1], number]>([
+      ['nothing changed', {}, 0],
+      ['only the password changed', { sip: { sipPassword: 'a-new-secret' } }, 0],
+      ['the port changed', { sip: { sipPort: 5060 } }, 1],
+      ['the port became a text', { sip: { sipPort: '5061' as unknown as number } }, 1],
+      ['the transport changed', { sip: { sipTransport: 'tcp' } }, 1],
+      ['the server changed', { sip: { sipServer: 'sip2.demo.test' } }, 1],
+      ['the server changed only in case', { sip: { sipServer: 'SIP.demo.test' } }, 1],
+      ['the user changed', { sip: { sipUsername: '1002' } }, 1],
+      ['the ICE list changed', { sip: { iceServers: [{ urls: ['stun:other.demo.test'] }] } }, 1],
+      [
+        'an ICE entry gained a member',
+        { sip: { iceServers: [{ urls: ['stun:stun.demo.test:3478'], username: 'u' }] } },
+        1,
+      ],
+      ['the ICE list became empty', { sip: { iceServers: [] } }, 1],
+    ])('at start, when %s, registers %d more time(s)', async (_what, change, registrations) => {
+      const { engine, session } = await signedInEngine();
+      crm.updateUser(DEMO_USERS.agent, change);
+      const { calls, store } = boot(engine);
+      const register = jest.spyOn(calls, 'register');
+      await store.start();
+      expect(register).toHaveBeenCalledTimes(registrations);
+      expect(store.getState().session).toEqual(session);
+    });
+
+    it('reads entries with the same members in another order as a changed ICE list', async () => {
+      crm.updateUser(DEMO_USERS.agent, { sip: { iceServers: [{ urls: 'stun:a', username: 'u' }] } });
+      const { engine } = await signedInEngine();
+      crm.updateUser(DEMO_USERS.agent, { sip: { iceServers: [{ username: 'u', urls: 'stun:a' }] } });
+      const { calls, store } = boot(engine);
+      const register = jest.spyOn(calls, 'register');
+      await store.start();
+      expect(register).toHaveBeenCalledTimes(1);
+    });
+
+    it('stores a changed display name and extension without registering again, keeping the token', async () => {
+      const { engine, session } = await signedInEngine();
+      crm.updateUser(DEMO_USERS.agent, { displayName: 'Alex A. Agent', extension: '2001' });
+      const { calls, store } = boot(engine);
+      const register = jest.spyOn(calls, 'register');
+      await store.start();
+      const refreshed = { ...session, extension: '2001', displayName: 'Alex A. Agent' };
+      expect(store.getState().session).toEqual(refreshed);
+      expect(JSON.parse(engine.getSession()!)).toEqual(refreshed);
+      expect(register).not.toHaveBeenCalled();
+    });
+
+    it('restores the registration at once, before the check answers', async () => {
+      const { engine } = await signedInEngine();
+      const gated = gate(loopback.http, '/credentials');
+      const { calls, store } = boot(engine, gated.fn);
+      const restore = jest.spyOn(calls, 'restore');
+      const done = store.start();
+      await waitFor(() => gated.holding(), 'the credentials request');
+      expect(restore).toHaveBeenCalledTimes(1);
+      gated.release();
+      await done;
+      await store.start();
+      expect(restore).toHaveBeenCalledTimes(1);
+    });
+
+    it.each([
+      ['not JSON', '{"company":'],
+      ['JSON that is no session', '42'],
+    ])('forgets an engine account that a stored text %s cannot back', async (_what, text) => {
+      const { engine } = await signedInEngine();
+      engine.setSession(text);
+      const { calls, store } = boot(engine);
+      expect(store.getState().session).toBeNull();
+      const signOut = jest.spyOn(calls, 'signOut');
+      await store.start();
+      expect(signOut).toHaveBeenCalledTimes(1);
+      await waitFor(() => engine.getSaved().account === null, 'the account to be forgotten');
+      expect(credentialRequests()).toHaveLength(0);
+    });
+
+    describe('when the user acts while the check runs', () => {
+      it('drops a refresh that arrives after the user signed out', async () => {
+        const { engine } = await signedInEngine();
+        crm.updateUser(DEMO_USERS.agent, { displayName: 'Renamed', sip: { sipPort: 5080 } });
+        const gated = gate(loopback.http, '/credentials');
+        const { calls, store } = boot(engine, gated.fn);
+        const register = jest.spyOn(calls, 'register');
+        const check = store.start();
+        await waitFor(() => gated.holding(), 'the credentials request');
+
+        await store.signOut();
+        gated.release();
+        await check;
+
+        expect(store.getState()).toEqual({ session: null, notice: null });
+        expect(engine.getSession()).toBeNull();
+        expect(register).not.toHaveBeenCalled();
+        expect(engine.getSaved().account).toBeNull();
+      });
+
+      it('keeps a newer sign-in when the old token is refused', async () => {
+        const { engine } = await signedInEngine();
+        crm.revokeTokens();
+        const gated = gate(loopback.http, '/credentials');
+        const { store } = boot(engine, gated.fn);
+        const check = store.start();
+        await waitFor(() => gated.holding(), 'the credentials request');
+
+        await store.signOut();
+        await store.signIn('demo', DEMO_USERS.agent, DEFAULT_PASSWORD);
+        gated.release();
+        await check;
+
+        const session = store.getState().session;
+        expect(session).not.toBeNull();
+        expect(store.getState().notice).toBeNull();
+        expect(JSON.parse(engine.getSession()!).token).toBe(session!.token);
+        expect(engine.getSaved().account?.username).toBe('1001');
+      });
+    });
+  });
+
+  describe('secrets', () => {
+    it('are never logged nor put in an error message; the token goes only to the stored session and the authorization headers', async () => {
+      const PASSWORD = 'Canary-Pass-7c1f2e';
+      const SIP_PASSWORD = 'Canary-Sip-93ab55';
+      await crm.close();
+      crm = await startDemoCrm({ port: crm.port, password: PASSWORD });
+      crm.updateUser(DEMO_USERS.agent, { sip: { sipPassword: SIP_PASSWORD } });
+
+      const written: string[] = [];
+      const methods = ['log', 'info', 'warn', 'error', 'debug'] as const;
+      const spies = methods.map((method) =>
+        jest.spyOn(console, method).mockImplementation((...args: unknown[]) => {
+          written.push(
+            args.map((arg) => (typeof arg === 'string' ? arg : inspect(arg, { depth: 8 }))).join(' '),
+          );
+        }),
+      );
+      const errors: Error[] = [];
+      const engine = new PushFailsEngine();
+      const calls = new CallStore(engine, true);
+      stores.push(calls);
+      // The default warning goes to the console.
+      const store = new SessionStore({ calls, engine, http: loopback.http, domains });
+      const seenSessions: (string | null)[] = [];
+      store.subscribe(() => seenSessions.push(engine.getSession()));
+
+      try {
+        errors.push(await failureOf(store.signIn('demo', DEMO_USERS.agent, `${PASSWORD}x`)));
+        errors.push(await failureOf(store.signIn('demo', DEMO_USERS.noExtension, PASSWORD)));
+        await store.signIn('demo', DEMO_USERS.agent, PASSWORD);
+        const token = store.getState().session!.token;
+        await store.signOut();
+        await waitFor(() => logouts().length === 2, 'both logouts');
+
+        expect(written.some((line) => line.includes('[auth] push setup failed'))).toBe(true);
+        const secrets = [PASSWORD, SIP_PASSWORD, token];
+        for (const secret of secrets) {
+          for (const line of written) expect(line).not.toContain(secret);
+          for (const error of errors) expect(`${error.message}\n${error.stack}`).not.toContain(secret);
+          expect(JSON.stringify(calls.getState().registration)).not.toContain(secret);
+        }
+        expect(seenSessions.some((text) => text?.includes(token))).toBe(true);
+        const carrying = crm.requests.filter((r) => JSON.stringify(r).includes(token));
+        expect(carrying.map((r) => r.path).sort()).toEqual([
+          '/api/v1/auth/mobile-logout',
+          '/api/v1/softphone/credentials',
+        ]);
+        for (const r of carrying) {
+          const { authorization, ...others } = r.headers;
+          expect(authorization).toBe(`Bearer ${token}`);
+          expect(JSON.stringify({ ...r, headers: others })).not.toContain(token);
+        }
+      } finally {
+        spies.forEach((spy) => spy.mockRestore());
+      }
+    });
+  });
+});
+
+describe('deviceName', () => {
+  it.each([
+    [{ manufacturer: 'Google', modelName: 'Pixel 8' }, 'Google Pixel 8'],
+    [{ manufacturer: 'Google', modelName: null }, 'Google'],
+    [{ manufacturer: null, modelName: 'Pixel 8' }, 'Pixel 8'],
+    [{ manufacturer: null, modelName: null }, 'android'],
+    [{ manufacturer: '', modelName: '' }, 'android'],
+    [{}, 'android'],
+  ])('%j gives %j', (info, name) => {
+    expect(deviceName(info)).toBe(name);
+  });
+});

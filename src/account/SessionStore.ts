@@ -1,0 +1,296 @@
+// The signed-in session and the ways in and out: sign-in with a password or a pairing code,
+// sign-out, and the restore at start. Signing in takes a token from the company's CRM, fetches
+// the extension's SIP account with it, has the call store register that account and only then
+// stores the session. The engine keeps the session text and the SIP account across restarts.
+//
+// Everything runs on one thread and interleaves at the awaits: steps read `this.state` again
+// after every wait instead of keeping a copy.
+import { BUILD_DOMAINS, crmUrl, type DomainSettings, type PairingRequest } from './addresses';
+import {
+  CrmError,
+  fetchCredentials,
+  type HttpFn,
+  mobileLogin,
+  mobileLoginQr,
+  mobileLogout,
+  type SignInAnswer,
+  type SipCredentials,
+} from './crm';
+import type { SavedSettings, SipAccount } from '../calling/engine';
+import { t } from '../ui/i18n';
+
+/** The signed-in user, stored by the engine as JSON text with its fields in this order. */
+export interface Session {
+  company: string;
+  crmUrl: string;
+  /** Null after a pairing-link sign-in. */
+  email: string | null;
+  token: string;
+  /** Stored as the service gave it; never read. */
+  expiresAt: unknown;
+  extension: SipCredentials['extension'];
+  displayName: string | null;
+}
+
+export interface AuthState {
+  session: Session | null;
+  /** Why the user was signed out without asking; shown by the sign-in screen. */
+  notice: string | null;
+}
+
+/** What the session store asks of the call store. */
+export interface SessionCalls {
+  /** Sets the line to "registering", registers; on failure sets "failed" and rethrows. */
+  register(account: SipAccount): Promise<void>;
+  /** Re-registers the saved account; never fails. */
+  restore(): Promise<void>;
+  /** Forgets the engine's account, then sets the line "unregistered"; rethrows the engine's failure. */
+  signOut(): Promise<void>;
+  configurePush(options: { url: string }): Promise<unknown>;
+  getSaved(): SavedSettings;
+}
+
+/** What the session store asks of the engine directly; all of it answers at once. */
+export interface SessionEngine {
+  getSession(): string | null;
+  setSession(text: string | null): void;
+  getSaved(): SavedSettings;
+}
+
+/** The device's manufacturer and model as the platform reports them. */
+export interface DeviceInfo {
+  manufacturer?: string | null;
+  modelName?: string | null;
+}
+
+export interface SessionStoreOptions {
+  calls: SessionCalls;
+  engine: SessionEngine;
+  /** The device's manufacturer and model; read at every sign-in. */
+  device?: () => DeviceInfo;
+  /** The HTTP exchange of every CRM request; the global fetch when absent. */
+  http?: HttpFn;
+  domains?: DomainSettings;
+  /** Where the one warning goes; console.warn when absent. */
+  warn?: (message: string, failure: unknown) => void;
+}
+
+/** The platform name sent with every sign-in. */
+export const PLATFORM = 'android';
+
+/** Manufacturer and model, those of the two that have a value, joined by a blank; else "android". */
+export function deviceName(info: DeviceInfo): string {
+  const parts = [info.manufacturer, info.modelName].filter(
+    (part): part is string => typeof part === 'string' && part !== '',
+  );
+  return parts.length > 0 ? parts.join(' ') : 'android';
+}
+
+const isUnauthorized = (failure: unknown) => failure instanceof CrmError && failure.code === 'UNAUTHORIZED';
+const drop = () => undefined;
+
+function isSession(value: unknown): value is Session {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
+  const { token, crmUrl: address } = value as Record<string, unknown>;
+  return typeof token === 'string' && typeof address === 'string';
+}
+
+export class SessionStore {
+  private state: AuthState;
+  private readonly listeners = new Set<() => void>();
+  private readonly calls: SessionCalls;
+  private readonly engine: SessionEngine;
+  private readonly device: () => DeviceInfo;
+  private readonly http: HttpFn | undefined;
+  private readonly domains: DomainSettings;
+  private readonly warn: (message: string, failure: unknown) => void;
+  private startup: Promise<void> | null = null;
+
+  constructor(options: SessionStoreOptions) {
+    this.calls = options.calls;
+    this.engine = options.engine;
+    this.device = options.device ?? (() => ({}));
+    this.http = options.http;
+    this.domains = options.domains ?? BUILD_DOMAINS;
+    this.warn = options.warn ?? ((message, failure) => console.warn(message, failure));
+    // Read before the first screen is drawn, so a stored session shows the signed-in screens at once.
+    this.state = { session: this.loadSession(), notice: null };
+  }
+
+  getState = (): AuthState => this.state;
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  };
+
+  private update(patch: Partial<AuthState>): void {
+    const next = { ...this.state, ...patch };
+    if (next.session === this.state.session && next.notice === this.state.notice) return;
+    this.state = next;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /** The device's name as sent with a sign-in. */
+  deviceName(): string {
+    return deviceName(this.device());
+  }
+
+  /** The stored session, or null when there is none or its text cannot be read. */
+  loadSession(): Session | null {
+    try {
+      const text = this.engine.getSession();
+      if (!text) return null;
+      const parsed: unknown = JSON.parse(text);
+      // A text that parses but is no session would send "Bearer undefined" to some host.
+      return isSession(parsed) ? parsed : null;
+    } catch {
+      return null;
+    }
+  }
+
+  /** Stores the session through the engine (null clears it), then makes it the current one. */
+  saveSession(session: Session | null): void {
+    this.engine.setSession(session === null ? null : JSON.stringify(session));
+    this.update({ session });
+  }
+
+  /**
+   * Hands the SIP account to the call store: always when signing in, and at a restore only when
+   * the server, port, transport, user or ICE list changed. Then sets up push wake-up when its
+   * address changed; a push failure is only logged.
+   */
+  async applyCredentials(credentials: SipCredentials, restoring: boolean): Promise<void> {
+    const saved = this.engine.getSaved();
+    const iceServers = Array.isArray(credentials.iceServers) ? credentials.iceServers : [];
+    const account = saved.account;
+    const changed =
+      account === null ||
+      account.server !== credentials.sipServer ||
+      account.port !== credentials.sipPort ||
+      account.transport !== credentials.sipTransport ||
+      account.username !== credentials.sipUsername ||
+      JSON.stringify(account.iceServers ?? []) !== JSON.stringify(iceServers);
+    if (changed || !restoring) {
+      const displayName = credentials.displayName;
+      await this.calls.register({
+        server: credentials.sipServer,
+        port: credentials.sipPort,
+        transport: credentials.sipTransport,
+        username: credentials.sipUsername,
+        password: credentials.sipPassword,
+        ...(displayName !== undefined && displayName !== null ? { displayName } : {}),
+        verifyServerCert: true,
+        iceServers,
+      });
+    }
+    const pushUrl = credentials.pushUrl;
+    if (typeof pushUrl === 'string' && pushUrl !== '' && pushUrl !== saved.push?.url) {
+      try {
+        await this.calls.configurePush({ url: pushUrl });
+      } catch (failure) {
+        this.warn('[auth] push setup failed', failure);
+      }
+    }
+  }
+
+  /**
+   * The common tail of both sign-ins: credentials, registration, then the stored session. On any
+   * failure the new token is logged out in the background and nothing is stored.
+   */
+  async completeSignIn(
+    company: string,
+    base: string,
+    answer: SignInAnswer,
+    email: string | null,
+  ): Promise<void> {
+    try {
+      const credentials = await fetchCredentials(base, answer.token, this.http);
+      await this.applyCredentials(credentials, false);
+      this.saveSession({
+        company: company.trim().toLowerCase(),
+        crmUrl: base,
+        email,
+        token: answer.token,
+        expiresAt: answer.expiresAt,
+        extension: credentials.extension,
+        displayName: credentials.displayName ?? null,
+      });
+      this.update({ notice: null });
+    } catch (failure) {
+      mobileLogout(base, answer.token, this.http).catch(drop);
+      throw failure;
+    }
+  }
+
+  /** Signs in with company code, e-mail and password; raises a `CrmError` or the engine's error. */
+  async signIn(company: string, email: string, password: string): Promise<void> {
+    const base = crmUrl(company, this.domains);
+    if (base === null) throw new CrmError('BAD_COMPANY', t('auth.badCompany'));
+    const answer = await mobileLogin(
+      base,
+      { email: email.trim(), password, deviceName: this.deviceName(), platform: PLATFORM },
+      this.http,
+    );
+    await this.completeSignIn(company, base, answer, email.trim().toLowerCase());
+  }
+
+  /** Signs in with the one-time code of a pairing link. */
+  async signInWithQr(request: PairingRequest): Promise<void> {
+    const answer = await mobileLoginQr(
+      request.baseUrl,
+      { code: request.code, deviceName: this.deviceName(), platform: PLATFORM },
+      this.http,
+    );
+    await this.completeSignIn(request.company, request.baseUrl, answer, null);
+  }
+
+  /** Forgets the SIP account, clears the session, then logs the token out at the service. */
+  async signOut(): Promise<void> {
+    const current = this.state.session;
+    // If the engine cannot forget the account, the user stays signed in with the same token.
+    await this.calls.signOut();
+    this.saveSession(null);
+    this.update({ notice: null });
+    if (current !== null) await mobileLogout(current.crmUrl, current.token, this.http).catch(drop);
+  }
+
+  /**
+   * The start-up step, once in the store's life: restore the registration at once and check the
+   * stored session in the background. The promise ends when that check has ended.
+   */
+  start(): Promise<void> {
+    this.startup ??= this.checkStoredSession();
+    return this.startup;
+  }
+
+  private async checkStoredSession(): Promise<void> {
+    const loaded = this.loadSession();
+    if (loaded === null) {
+      // An account that no session backs is forgotten.
+      if (this.engine.getSaved().account !== null) this.calls.signOut().catch(drop);
+      return;
+    }
+    this.calls.restore().catch(drop);
+    // The user may sign out, or out and in again, while the check runs: its results belong to
+    // the session it loaded and are dropped once another one (or none) is current.
+    const stillCurrent = () => this.state.session?.token === loaded.token;
+    try {
+      const credentials = await fetchCredentials(loaded.crmUrl, loaded.token, this.http);
+      if (!stillCurrent()) return;
+      await this.applyCredentials(credentials, true);
+      const displayName = credentials.displayName ?? null;
+      if (!stillCurrent()) return;
+      if (credentials.extension !== loaded.extension || displayName !== (loaded.displayName ?? null)) {
+        this.saveSession({ ...loaded, extension: credentials.extension, displayName });
+      }
+    } catch (failure) {
+      // Anything but a refused token (no network, another server, the engine) keeps the session.
+      if (!isUnauthorized(failure) || !stillCurrent()) return;
+      await this.calls.signOut().catch(drop);
+      if (!stillCurrent()) return;
+      this.saveSession(null);
+      this.update({ notice: (failure as CrmError).message });
+    }
+  }
+}
