@@ -1,0 +1,818 @@
+import { CallStore, isRinging } from './CallStore';
+import { MockSipClient } from './MockSipClient';
+import type { CallSnapshot, SipAccount } from './engine';
+import { ScriptedEngine, type EngineOperation } from './testing/ScriptedEngine';
+
+const ACCOUNT: SipAccount = {
+  server: 'pbx.kestrune.test',
+  port: 5061,
+  transport: 'tls',
+  username: '1001',
+  password: 'secret',
+  verifyServerCert: true,
+  iceServers: [],
+};
+
+const advance = (ms: number) => jest.advanceTimersByTimeAsync(ms);
+
+/** A store over the simulated engine with a registered line. */
+async function mockStore() {
+  const engine = new MockSipClient();
+  const store = new CallStore(engine);
+  const registering = store.register(ACCOUNT);
+  await advance(500);
+  await registering;
+  return { engine, store, view: store.getView };
+}
+
+function scriptedStore(calls: CallSnapshot[] = []) {
+  const engine = new ScriptedEngine();
+  engine.calls = calls;
+  engine.nextCallId = Math.max(0, ...calls.map((c) => c.callId)) + 1;
+  const store = new CallStore(engine);
+  return { engine, store, view: store.getView };
+}
+
+const confirmed = (callId: number, remoteUri = `sip:${1000 + callId}@pbx`): CallSnapshot => ({
+  callId,
+  remoteUri,
+  incoming: false,
+  state: 'confirmed',
+});
+
+beforeEach(() => {
+  jest.useFakeTimers({ now: new Date('2026-03-01T09:00:00Z') });
+});
+afterEach(() => {
+  jest.restoreAllMocks();
+  jest.useRealTimers();
+});
+
+describe('single calls on the simulated engine', () => {
+  it('dials to confirmed and hangs up, and the call enters recents', async () => {
+    const { store, view } = await mockStore();
+    expect(view().registration).toEqual({ status: 'registered', detail: '' });
+    await store.dial('1002');
+    expect(view().call).toEqual({
+      id: 1,
+      remoteUri: '1002',
+      incoming: false,
+      state: 'calling',
+      muted: false,
+      held: false,
+    });
+    await advance(800);
+    expect(view().call?.state).toBe('early');
+    expect(isRinging(view().call!)).toBe(false);
+    await advance(2000);
+    expect(view().call).toMatchObject({ state: 'confirmed', connectedAt: Date.now() });
+    await advance(3000);
+    await store.hangup();
+    expect(view().call).toBeNull();
+    expect(view().recents[0]).toMatchObject({ remoteUri: 'sip:1002@mock', answered: true, durationSec: 3 });
+  });
+
+  it('drops a busy call when the engine ends it', async () => {
+    const { store, view } = await mockStore();
+    await store.dial('4000');
+    await advance(1500);
+    expect(view().call).toBeNull();
+    expect(view().recents[0]).toMatchObject({ incoming: false, answered: false });
+  });
+
+  it('passes the engine failure of dialling on unchanged', async () => {
+    const store = new CallStore(new MockSipClient());
+    await expect(store.dial('1002')).rejects.toThrow(/^Not registered$/);
+    expect(store.getState().calls).toEqual([]);
+  });
+
+  it('lets an unanswered incoming call ring for 30 s and lists it as missed', async () => {
+    const { engine, view } = await mockStore();
+    engine.mockIncomingCall();
+    expect(view().call).toMatchObject({
+      incoming: true,
+      state: 'incoming',
+      remoteUri: '"Mock Caller" <sip:0812345678@mock>',
+    });
+    expect(isRinging(view().call!)).toBe(true);
+    await advance(30000);
+    expect(view().call).toBeNull();
+    expect(view().recents[0]).toMatchObject({ incoming: true, answered: false });
+  });
+
+  it('connects an incoming call answered at 29 s', async () => {
+    const { engine, store, view } = await mockStore();
+    engine.mockIncomingCall();
+    await advance(29000);
+    await store.answer();
+    expect(view().call?.state).toBe('connecting');
+    await advance(200);
+    expect(view().call).toMatchObject({ state: 'confirmed', connectedAt: Date.now() });
+    await advance(5000);
+    expect(view().call?.state).toBe('confirmed');
+  });
+
+  it('toggles mute and hold on the active call', async () => {
+    const { engine, store, view } = await mockStore();
+    const setMute = jest.spyOn(engine, 'setMute');
+    const setHold = jest.spyOn(engine, 'setHold');
+    await store.dial('1002');
+    await advance(2800);
+    await store.toggleMute();
+    await store.toggleHold();
+    expect(view().call).toMatchObject({ muted: true, held: true });
+    await store.toggleMute();
+    await store.toggleHold();
+    expect(view().call).toMatchObject({ muted: false, held: false });
+    expect(setMute.mock.calls).toEqual([
+      [1, true],
+      [1, false],
+    ]);
+    expect(setHold.mock.calls).toEqual([
+      [1, true],
+      [1, false],
+    ]);
+  });
+});
+
+describe('two calls on the simulated engine', () => {
+  /** An answered call 1002 and, ringing beside it, a second caller. */
+  async function callWaiting() {
+    const setup = await mockStore();
+    await setup.store.dial('1002');
+    await advance(2800);
+    setup.engine.mockIncomingCall('0899999999', 'Second Caller');
+    return setup;
+  }
+
+  it('holds the answered call and answers the waiting one', async () => {
+    const { engine, store, view } = await callWaiting();
+    const setHold = jest.spyOn(engine, 'setHold');
+    expect(view().call?.id).toBe(1);
+    expect(view().waiting?.id).toBe(2);
+    expect(view().background).toBeNull();
+    await store.answerWaiting();
+    expect(setHold.mock.calls).toEqual([[1, true]]);
+    expect(view().call).toMatchObject({ id: 2, state: 'connecting' });
+    expect(view().background).toMatchObject({ id: 1, held: true });
+    expect(view().waiting).toBeNull();
+    await advance(200);
+    expect(view().call).toMatchObject({ id: 2, state: 'confirmed' });
+  });
+
+  it('holds nothing when the active call is still ringing out', async () => {
+    const { engine, store, view } = await mockStore();
+    const setHold = jest.spyOn(engine, 'setHold');
+    await store.dial('1002');
+    engine.mockIncomingCall();
+    await store.answerWaiting();
+    expect(setHold).not.toHaveBeenCalled();
+    expect(view().call?.id).toBe(2);
+    await advance(2800);
+    expect(view().background).toMatchObject({ id: 1, state: 'confirmed', held: false });
+  });
+
+  it('declines the waiting call and leaves the active one alone', async () => {
+    const { store, view } = await callWaiting();
+    const active = view().call;
+    await store.declineWaiting();
+    expect(view().waiting).toBeNull();
+    expect(view().call).toBe(active);
+  });
+
+  it('swaps, holding only what is not held and resuming only what is', async () => {
+    const { engine, store, view } = await callWaiting();
+    await store.answerWaiting();
+    await advance(200);
+    const setHold = jest.spyOn(engine, 'setHold');
+
+    await store.swap();
+    expect(setHold.mock.calls).toEqual([
+      [2, true],
+      [1, false],
+    ]);
+    expect(view().call).toMatchObject({ id: 1, held: false });
+    expect(view().background).toMatchObject({ id: 2, held: true });
+
+    await store.toggleHold();
+    setHold.mockClear();
+    await store.swap();
+    expect(setHold.mock.calls).toEqual([[2, false]]);
+    expect(view().call).toMatchObject({ id: 2, held: false });
+    expect(view().background).toMatchObject({ id: 1, held: true });
+  });
+
+  it('makes the held call active when the active one ends, still held', async () => {
+    const { engine, store, view } = await callWaiting();
+    await store.answerWaiting();
+    await advance(200);
+    await engine.hangup(2);
+    expect(view().call).toMatchObject({ id: 1, held: true });
+  });
+
+  it.each([
+    ['1003', ['Transferring…', 'Transferring…', null], null],
+    ['4000', ['Transferring…', 'Transferring…', 'Transfer failed: 486 Busy Here'], 1],
+  ])('transfers blind to %s', async (target, progress, left) => {
+    const { engine, store, view } = await mockStore();
+    const setHold = jest.spyOn(engine, 'setHold');
+    await store.dial('1002');
+    await advance(2800);
+    await store.transferBlind(target);
+    const seen = [view().transferStatus];
+    await advance(300);
+    seen.push(view().transferStatus);
+    await advance(700);
+    seen.push(view().transferStatus);
+    expect(seen).toEqual(progress);
+    expect(view().call?.id ?? null).toBe(left);
+    expect(setHold).not.toHaveBeenCalled();
+  });
+
+  it('consults and then joins the two parties', async () => {
+    const { engine, store, view } = await mockStore();
+    const setHold = jest.spyOn(engine, 'setHold');
+    const transferReplaces = jest.spyOn(engine, 'transferReplaces');
+    await store.dial('1002');
+    await advance(2800);
+    await store.consult('1003');
+    expect(setHold.mock.calls).toEqual([[1, true]]);
+    expect(view().call).toMatchObject({ id: 2, remoteUri: '1003', state: 'calling' });
+    expect(view().background).toMatchObject({ id: 1, held: true });
+    await advance(2800);
+    await store.completeTransfer();
+    expect(transferReplaces.mock.calls).toEqual([[1, 2]]);
+    expect(store.getState().progress).toEqual({ callId: 1, status: 'Transferring…' });
+    await advance(1000);
+    expect(store.getState().calls).toEqual([]);
+    expect(view().transferStatus).toBeNull();
+  });
+
+  it('consults with no call active without holding anything', async () => {
+    const { engine, store, view } = await mockStore();
+    const setHold = jest.spyOn(engine, 'setHold');
+    await store.consult('1003');
+    expect(setHold).not.toHaveBeenCalled();
+    expect(view().call?.remoteUri).toBe('1003');
+  });
+});
+
+describe('conferences on the simulated engine', () => {
+  const ROOM = '*88550000';
+
+  /** Calls 1002 (held, background) and 1003 (active), both answered. */
+  async function twoCalls() {
+    const setup = await mockStore();
+    await setup.store.dial('1002');
+    await advance(2800);
+    await setup.store.consult('1003');
+    await advance(2800);
+    jest.spyOn(Math, 'random').mockReturnValue(0.5);
+    return setup;
+  }
+
+  /** A running conference: both calls merged into the room, which is the only call left. */
+  async function conference() {
+    const setup = await twoCalls();
+    const merging = setup.store.merge();
+    await advance(2800);
+    await merging;
+    await advance(1000);
+    return setup;
+  }
+
+  it('merges into a new room: hold, room call, background call transferred first', async () => {
+    const { engine, store, view } = await twoCalls();
+    const setHold = jest.spyOn(engine, 'setHold');
+    const transfer = jest.spyOn(engine, 'transfer');
+    const merging = store.merge();
+    expect(view().transferStatus).toBe('Starting conference…');
+    await advance(0);
+    expect(setHold.mock.calls).toEqual([[2, true]]);
+    expect(view().call).toEqual({
+      id: 3,
+      remoteUri: ROOM,
+      incoming: false,
+      state: 'calling',
+      muted: false,
+      held: false,
+      conference: true,
+    });
+    await advance(2800);
+    await merging;
+    expect(transfer.mock.calls).toEqual([
+      [1, ROOM],
+      [2, ROOM],
+    ]);
+    expect(view().transferStatus).toBe('Adding participants…');
+    await advance(300);
+    expect(view().transferStatus).toBe('Transferring…');
+    await advance(700);
+    expect(store.getState().calls.map((c) => c.id)).toEqual([3]);
+    expect(view().call).toMatchObject({ id: 3, state: 'confirmed', conference: true });
+    expect(view().transferStatus).toBeNull();
+  });
+
+  it('adds a consulted call to the running conference, holding and resuming the room locally', async () => {
+    const { engine, store, view } = await conference();
+    const setHold = jest.spyOn(engine, 'setHold');
+    const setLocalHold = jest.spyOn(engine, 'setLocalHold');
+    const transfer = jest.spyOn(engine, 'transfer');
+    await store.consult('1004');
+    expect(setLocalHold.mock.calls).toEqual([[3, true]]);
+    await advance(2800);
+    await store.addToConference();
+    expect(view().transferStatus).toBe('Adding to conference…');
+    expect(transfer.mock.calls).toEqual([[4, ROOM]]);
+    expect(setLocalHold.mock.calls).toEqual([
+      [3, true],
+      [3, false],
+    ]);
+    expect(setHold).not.toHaveBeenCalled();
+    expect(view().call).toMatchObject({ id: 3, held: false });
+    await advance(1000);
+    expect(store.getState().calls.map((c) => c.id)).toEqual([3]);
+  });
+
+  it('lists, mutes and removes participants of the room', async () => {
+    const { engine, store } = await conference();
+    const request = jest.spyOn(engine, 'conferenceRequest');
+    const channel = 'PJSIP/1002-00000002';
+    const members = await store.conferenceParticipants();
+    expect(members.map((m) => [m.channel, m.number, m.name, m.muted])).toEqual([
+      ['PJSIP/1001-00000001', '1001', 'Me', false],
+      ['PJSIP/1002-00000002', '1002', '1002', false],
+      ['PJSIP/trunk-00000003', '0899999999', 'Second Caller', false],
+    ]);
+    await store.muteParticipant(channel, true);
+    expect((await store.conferenceParticipants())[1].muted).toBe(true);
+    await store.removeParticipant(channel);
+    expect(await store.conferenceParticipants()).toHaveLength(2);
+    await expect(store.removeParticipant(channel)).rejects.toThrow(/^channel is not in this conference$/);
+    expect(request.mock.calls.slice(0, 3)).toEqual([
+      ['/conference/participants', '{"room":"550000"}'],
+      ['/conference/mute', '{"room":"550000","channel":"PJSIP/1002-00000002","muted":true}'],
+      ['/conference/participants', '{"room":"550000"}'],
+    ]);
+    expect(request.mock.calls[3]).toEqual([
+      '/conference/kick',
+      '{"room":"550000","channel":"PJSIP/1002-00000002"}',
+    ]);
+  });
+
+  it('reads the room of a conference call in the background', async () => {
+    const { engine, store, view } = await conference();
+    const request = jest.spyOn(engine, 'conferenceRequest');
+    await store.consult('1004');
+    expect(view().background?.conference).toBe(true);
+    await store.conferenceParticipants();
+    expect(request).toHaveBeenCalledWith('/conference/participants', '{"room":"550000"}');
+  });
+});
+
+describe('merge when the room does not connect', () => {
+  const twoCalls = () => {
+    const setup = scriptedStore([confirmed(1), confirmed(2)]);
+    jest.spyOn(Math, 'random').mockReturnValue(0);
+    return setup;
+  };
+
+  it('hangs up a room that does not answer within 15 s and returns to the held call', async () => {
+    const { engine, store, view } = twoCalls();
+    let done = false;
+    const merging = store.merge().then(() => (done = true));
+    await advance(14999);
+    expect(done).toBe(false);
+    expect(view().call).toMatchObject({ id: 3, remoteUri: '*88100000', conference: true });
+    await advance(1);
+    await merging;
+    expect(engine.made('hangup')).toEqual([[3]]);
+    expect(view().transferStatus).toBe('Conference failed: the room did not answer');
+    expect(view().call).toMatchObject({ id: 1, held: true });
+    expect(engine.requests.filter((r) => r.args[0] === 2)).toEqual([]);
+    expect(engine.made('transfer')).toEqual([]);
+  });
+
+  it('sends no hangup for a room that ended busy before makeCall named it', async () => {
+    const { engine, store, view } = twoCalls();
+    engine.manual.add('makeCall');
+    const merging = store.merge();
+    await advance(0);
+    engine.setCallState(3, 'disconnected', 486, 'Busy Here');
+    engine.pending('makeCall').resolve();
+    await merging;
+    expect(engine.made('hangup')).toEqual([]);
+    expect(view().transferStatus).toBe('Conference failed: 486 Busy Here');
+    expect(store.getState().calls.map((c) => c.id)).toEqual([1, 2]);
+    expect(view().call).toMatchObject({ id: 1, held: true });
+  });
+
+  it('goes on at once when the room confirmed before makeCall named it', async () => {
+    const { engine, store, view } = twoCalls();
+    engine.manual.add('makeCall');
+    const merging = store.merge();
+    await advance(0);
+    engine.setCallState(3, 'confirmed');
+    engine.pending('makeCall').resolve();
+    await merging;
+    expect(engine.made('transfer')).toEqual([
+      [2, '*88100000'],
+      [1, '*88100000'],
+    ]);
+    expect(view().transferStatus).toBe('Adding participants…');
+  });
+
+  it('fails when the room cannot be called, leaving the hold and the progress', async () => {
+    const { engine, store, view } = twoCalls();
+    engine.manual.add('makeCall');
+    const merging = store.merge();
+    await advance(0);
+    engine.pending('makeCall').reject(new Error('Not registered'));
+    await expect(merging).rejects.toThrow(/^Not registered$/);
+    expect(view().call).toMatchObject({ id: 1, held: true });
+    expect(view().transferStatus).toBe('Starting conference…');
+  });
+
+  it('ends the wait when the store closes', async () => {
+    const { engine, store } = twoCalls();
+    const merging = store.merge();
+    await advance(0);
+    store.dispose();
+    await merging;
+    expect(engine.listenerCount()).toBe(0);
+    expect(engine.made('hangup')).toEqual([]);
+  });
+});
+
+describe('state events that come before makeCall answers', () => {
+  function dialing() {
+    const setup = scriptedStore();
+    setup.engine.manual.add('makeCall');
+    const dial = setup.store.dial('1002');
+    return { ...setup, dial };
+  }
+
+  it('enters a call confirmed early as confirmed, connected from the moment it entered', async () => {
+    const { engine, view, dial } = dialing();
+    engine.setCallState(1, 'confirmed');
+    await advance(1000);
+    engine.pending('makeCall').resolve();
+    await dial;
+    expect(view().call).toMatchObject({
+      id: 1,
+      remoteUri: '1002',
+      state: 'confirmed',
+      connectedAt: Date.now(),
+    });
+  });
+
+  it('fails a call that ended early with its status and enters nothing', async () => {
+    const { engine, store, dial } = dialing();
+    engine.setCallState(1, 'disconnected', 486, 'Busy Here');
+    engine.pending('makeCall').resolve();
+    await expect(dial).rejects.toThrow(/^Call failed: 486 Busy Here$/);
+    expect(store.getState().calls).toEqual([]);
+    expect(store.getState().pendingCallEvents.size).toBe(0);
+  });
+
+  it.each([
+    [4999, 'early'],
+    [5000, 'calling'],
+  ])('applies an early event %i ms old as %s', async (age, state) => {
+    const { engine, view, dial } = dialing();
+    engine.setCallState(1, 'early', 180, 'Ringing');
+    await advance(age);
+    engine.pending('makeCall').resolve();
+    await dial;
+    expect(view().call?.state).toBe(state);
+  });
+
+  it('fails a consultation call that ended early and keeps the first call held and active', async () => {
+    const { engine, store, view } = scriptedStore([confirmed(1)]);
+    engine.manual.add('makeCall');
+    const consulting = store.consult('1003');
+    await advance(0);
+    engine.setCallState(2, 'disconnected', 404, 'Not Found');
+    engine.pending('makeCall').resolve();
+    await expect(consulting).rejects.toThrow(/^Call failed: 404 Not Found$/);
+    expect(view().call).toMatchObject({ id: 1, held: true });
+  });
+});
+
+describe('roles', () => {
+  it('keeps an outgoing call in early as the background call, never the waiting one', () => {
+    const { engine, view } = scriptedStore([confirmed(1), { ...confirmed(2), state: 'early' }]);
+    expect(view().background?.id).toBe(2);
+    expect(view().waiting).toBeNull();
+    engine.incoming();
+    engine.incoming();
+    expect(view().call?.id).toBe(1);
+    expect(view().waiting?.id).toBe(3);
+  });
+
+  it('makes a waiting call active on its first state after ringing, whatever answered it', () => {
+    const { engine, view } = scriptedStore([confirmed(1)]);
+    const id = engine.incoming();
+    engine.setCallState(id, 'early');
+    expect(view().call?.id).toBe(1);
+    engine.setCallState(id, 'connecting');
+    expect(view().call?.id).toBe(id);
+    expect(view().background?.id).toBe(1);
+  });
+
+  it('starts from the engine: the first call active, a confirmed one connected from the start', () => {
+    const { view } = scriptedStore([
+      { callId: 4, remoteUri: 'sip:2000@pbx', incoming: true, state: 'incoming' },
+      confirmed(5),
+    ]);
+    expect(view().call?.id).toBe(4);
+    expect(view().waiting).toBeNull();
+    expect(view().background).toMatchObject({ id: 5, connectedAt: Date.now(), held: false, muted: false });
+  });
+
+  it('follows hold reports from the engine', () => {
+    const { engine, view } = scriptedStore([confirmed(1)]);
+    engine.emit('onCallHold', { callId: 1, held: true });
+    engine.emit('onCallHold', { callId: 9, held: true });
+    expect(view().call?.held).toBe(true);
+    expect(view().call?.id).toBe(1);
+  });
+});
+
+describe('failures', () => {
+  const onActive: [string, EngineOperation, (store: CallStore) => Promise<void>][] = [
+    ['answer', 'answer', (s) => s.answer()],
+    ['hangup', 'hangup', (s) => s.hangup()],
+    ['toggleMute', 'setMute', (s) => s.toggleMute()],
+    ['toggleHold', 'setHold', (s) => s.toggleHold()],
+    ['sendDtmf', 'sendDtmf', (s) => s.sendDtmf('5')],
+  ];
+
+  it.each(onActive)('%s on a call the engine has dropped fails silently and drops it', async (_, op, run) => {
+    const { engine, store, view } = scriptedStore([confirmed(1), confirmed(2)]);
+    engine.manual.add(op);
+    const running = run(store);
+    engine.drop(1);
+    engine.pending(op).reject(new Error('No such call'));
+    await expect(running).resolves.toBeUndefined();
+    expect(store.getState().calls.map((c) => c.id)).toEqual([2]);
+    expect(view().call?.id).toBe(2);
+  });
+
+  it.each(onActive)(
+    '%s on a call the engine still lists passes its failure on unchanged',
+    async (_, op, run) => {
+      const { engine, store, view } = scriptedStore([confirmed(1)]);
+      const failure = new Error('488 Not Acceptable Here');
+      engine.manual.add(op);
+      const running = run(store);
+      engine.pending(op).reject(failure);
+      await expect(running).rejects.toBe(failure);
+      expect(view().call).toMatchObject({ id: 1, muted: false, held: false });
+    },
+  );
+
+  it('does nothing without an active call', async () => {
+    const { engine, store } = scriptedStore();
+    await Promise.all([store.answer(), store.hangup(), store.toggleMute(), store.swap(), store.merge()]);
+    await store.transferBlind('1003');
+    expect(engine.requests).toEqual([]);
+  });
+
+  it.each([
+    ['transferBlind', 'transfer', (s: CallStore) => s.transferBlind('1003'), 2],
+    ['completeTransfer', 'transferReplaces', (s: CallStore) => s.completeTransfer(), 1],
+  ] as const)('%s never fails: the failure shows in the progress line', async (_, op, run, callId) => {
+    const { engine, store } = scriptedStore([confirmed(1), confirmed(2)]);
+    await store.swap();
+    engine.manual.add(op);
+    const running = run(store);
+    expect(store.getState().progress).toEqual({ callId, status: 'Transferring…' });
+    engine.pending(op).reject(new Error('Transfer not allowed'));
+    await expect(running).resolves.toBeUndefined();
+    expect(store.getState().progress).toEqual({ callId, status: 'Transfer failed: Transfer not allowed' });
+  });
+
+  it('keeps the steps before a failure done and passes the failure on', async () => {
+    const { engine, store, view } = scriptedStore([confirmed(1)]);
+    engine.incoming();
+    engine.manual.add('answer');
+    const answering = store.answerWaiting();
+    await advance(0);
+    engine.pending('answer').reject(new Error('481 Call Does Not Exist'));
+    await expect(answering).rejects.toThrow(/^481 Call Does Not Exist$/);
+    expect(view().call).toMatchObject({ id: 1, held: true });
+  });
+});
+
+describe('late results', () => {
+  it('writes nothing into a call that left while its operation waited', async () => {
+    const { engine, store } = scriptedStore([confirmed(1)]);
+    engine.manual.add('setMute');
+    const muting = store.toggleMute();
+    engine.setCallState(1, 'disconnected');
+    engine.pending('setMute').resolve();
+    await muting;
+    expect(store.getState().calls).toEqual([]);
+    expect(store.getState().activeId).toBeNull();
+  });
+
+  it('keeps the current active call when the answered waiting call left meanwhile', async () => {
+    const { engine, store, view } = scriptedStore([{ ...confirmed(1), state: 'calling' }]);
+    const id = engine.incoming();
+    engine.manual.add('answer');
+    const answering = store.answerWaiting();
+    engine.setCallState(id, 'disconnected', 487, 'Request Terminated');
+    engine.pending('answer').resolve();
+    await answering;
+    expect(view().call?.id).toBe(1);
+  });
+
+  it('shows no transfer failure for a call that has already ended', async () => {
+    const { engine, store, view } = scriptedStore([confirmed(1)]);
+    engine.manual.add('transfer');
+    const transferring = store.transferBlind('1003');
+    engine.setCallState(1, 'disconnected');
+    engine.pending('transfer').reject(new Error('No such call'));
+    await transferring;
+    expect(view().transferStatus).toBeNull();
+  });
+});
+
+describe('transfer status events', () => {
+  it.each([
+    [{ statusCode: 100, reason: 'Trying', final: false }, 'Transferring…'],
+    [{ statusCode: 603, reason: 'Decline', final: true }, 'Transfer failed: 603 Decline'],
+    [{ statusCode: 202, reason: 'Accepted', final: true }, null],
+  ])('%o sets the progress line to %p', (event, status) => {
+    const { engine, store, view } = scriptedStore([confirmed(1), confirmed(2)]);
+    engine.manual.add('transfer');
+    void store.transferBlind('1003');
+    engine.emit('onTransferStatus', { callId: 2, ...event });
+    expect(view().transferStatus).toBe(status);
+  });
+
+  it('clears the progress line when its call ends, and when a consultation begins', async () => {
+    const { engine, store, view } = scriptedStore([confirmed(1), confirmed(2)]);
+    engine.emit('onTransferStatus', { callId: 2, statusCode: 100, reason: 'Trying', final: false });
+    engine.setCallState(1, 'disconnected');
+    expect(view().transferStatus).toBe('Transferring…');
+    engine.setCallState(2, 'disconnected');
+    expect(view().transferStatus).toBeNull();
+
+    engine.emit('onTransferStatus', { callId: 3, statusCode: 100, reason: 'Trying', final: false });
+    engine.manual.add('makeCall');
+    void store.consult('1003');
+    expect(view().transferStatus).toBeNull();
+  });
+});
+
+describe('conference control', () => {
+  it('fails outside a conference', async () => {
+    const { engine, store } = scriptedStore([confirmed(1, '*88123456')]);
+    await expect(store.conferenceParticipants()).rejects.toThrow(/^Not in a conference$/);
+    expect(engine.requests).toEqual([]);
+  });
+
+  it.each([
+    [503, 'whatever', 'Conference controls are not available on this PBX'],
+    [500, '', 'Conference control failed (500)'],
+    [404, 'channel is not in this conference', 'channel is not in this conference'],
+    [200, '{"members":[]}', 'Conference control failed (200)'],
+  ])('turns an answer %i %p into the failure %p', async (status, body, message) => {
+    const { engine, store } = await conferenceStore();
+    engine.conferenceAnswer = { status, body };
+    await expect(store.conferenceParticipants()).rejects.toThrow(
+      new RegExp(`^${message.replace(/[()]/g, '\\$&')}$`),
+    );
+  });
+
+  it('passes the engine failure on unchanged', async () => {
+    const { engine, store } = await conferenceStore();
+    engine.manual.add('conferenceRequest');
+    const listing = store.muteParticipant('PJSIP/1002-00000002', false);
+    engine.pending('conferenceRequest').reject(new Error('PBX unreachable'));
+    await expect(listing).rejects.toThrow(/^PBX unreachable$/);
+    expect(engine.made('conferenceRequest')).toEqual([
+      ['/conference/mute', '{"room":"100000","channel":"PJSIP/1002-00000002","muted":false}'],
+    ]);
+  });
+
+  /** A scripted engine whose room call 3 was placed by merge and confirmed. */
+  async function conferenceStore() {
+    const setup = scriptedStore([confirmed(1), confirmed(2)]);
+    jest.spyOn(Math, 'random').mockReturnValue(0);
+    const merging = setup.store.merge();
+    await advance(0);
+    setup.engine.setCallState(3, 'confirmed');
+    await merging;
+    return setup;
+  }
+});
+
+describe('the line', () => {
+  it.each([
+    [null, 'unregistered', ''],
+    [{ active: true, code: 200, reason: 'OK', expires: 300 }, 'registered', ''],
+    [{ active: false, code: 200, reason: 'Unregistered', expires: 0 }, 'unregistered', '200 Unregistered'],
+    [{ active: false, code: 403, reason: 'Forbidden', expires: 0 }, 'failed', '403 Forbidden'],
+  ])('maps %o to %s', (event, status, detail) => {
+    const engine = new ScriptedEngine();
+    engine.registration = event;
+    expect(new CallStore(engine).getView().registration).toEqual({ status, detail });
+    const later = scriptedStore();
+    later.engine.emit('onRegistrationState', event as never);
+    expect(later.view().registration).toEqual({ status, detail });
+  });
+
+  it('shows a restore that began only while the line is unregistered, and never fails', async () => {
+    const { engine, store, view } = scriptedStore();
+    engine.restoreAnswer = { registering: true, push: true };
+    await store.restore();
+    expect(view().registration).toEqual({ status: 'registering', detail: '' });
+
+    engine.manual.add('restore');
+    const restoring = store.restore();
+    engine.emit('onRegistrationState', { active: true, code: 200, reason: 'OK', expires: 300 });
+    engine.pending('restore').resolve();
+    await restoring;
+    expect(view().registration.status).toBe('registered');
+
+    const failing = store.restore();
+    engine.pending('restore').reject(new Error('No network'));
+    await expect(failing).resolves.toBeUndefined();
+    expect(view().registration).toEqual({ status: 'failed', detail: 'No network' });
+  });
+
+  it('shows registering, then a failed register with its message, and passes the failure on', async () => {
+    const engine = new MockSipClient();
+    const store = new CallStore(engine);
+    await expect(store.register({ ...ACCOUNT, password: '' })).rejects.toThrow(/^Password is required$/);
+    expect(store.getView().registration).toEqual({ status: 'failed', detail: 'Password is required' });
+    const registering = store.register(ACCOUNT);
+    expect(store.getView().registration).toEqual({ status: 'registering', detail: '' });
+    await advance(500);
+    await registering;
+    expect(store.getView().registration).toEqual({ status: 'registered', detail: '' });
+  });
+
+  it('signs out to an empty line and an empty recents list', async () => {
+    const { store, view } = await mockStore();
+    await store.dial('4000');
+    await advance(1500);
+    await store.signOut();
+    expect(view().registration).toEqual({ status: 'unregistered', detail: '' });
+    expect(view().recents).toEqual([]);
+  });
+
+  it('passes saved settings and push set-up through to the engine', async () => {
+    const { store } = await mockStore();
+    await expect(store.configurePush({ url: 'https://push.kestrune.test/1' })).resolves.toBe(
+      'mock-push-token',
+    );
+    expect(store.getSaved()).toEqual({
+      account: { server: 'pbx.kestrune.test', port: 5061, transport: 'tls', username: '1001' },
+      push: { url: 'https://push.kestrune.test/1' },
+    });
+  });
+});
+
+describe('publishing', () => {
+  it('keeps the view and its calls while nothing they show changed', async () => {
+    const { engine, store, view } = await mockStore();
+    await store.dial('1002');
+    engine.mockIncomingCall();
+    const before = view();
+    const listener = jest.fn();
+    store.subscribe(listener);
+    await store.setAudioRoute('speaker');
+    expect(listener).toHaveBeenCalledTimes(1);
+    expect(view()).not.toBe(before);
+    expect(view().audio.route).toBe('speaker');
+    expect(view().call).toBe(before.call);
+    expect(view().waiting).toBe(before.waiting);
+    await advance(800);
+    expect(view().call).not.toBe(before.call);
+    expect(view().waiting).toBe(before.waiting);
+  });
+
+  it('replaces the state whole and keeps event handling off the recents list', () => {
+    const { engine, store } = scriptedStore([confirmed(1)]);
+    const first = store.getState();
+    engine.setCallState(1, 'confirmed');
+    expect(store.getState()).toBe(first);
+    engine.emit('onCallHold', { callId: 1, held: true });
+    const second = store.getState();
+    expect(second).not.toBe(first);
+    expect(first.calls[0].held).toBe(false);
+    expect(second.recents).toBe(first.recents);
+  });
+
+  it('stops following the engine once closed', () => {
+    const { engine, store } = scriptedStore();
+    store.dispose();
+    expect(engine.listenerCount()).toBe(0);
+    engine.incoming();
+    expect(store.getState().calls).toEqual([]);
+  });
+});
