@@ -1,0 +1,67 @@
+// Publishes the session store to the screens. It lives inside SipProvider, whose call store
+// registers and forgets the SIP account; the store is made once and its start-up step runs once,
+// after the first render.
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
+
+import type { DomainSettings, PairingRequest } from './addresses';
+import type { HttpFn } from './crm';
+import { SessionStore, type AuthState, type SessionCalls, type SessionEngine } from './SessionStore';
+import { sip } from '../calling/sip';
+import { useSip } from '../calling/SipProvider';
+import { readDeviceModel } from '../platform/device';
+
+export interface AuthValue extends AuthState {
+  signIn(company: string, email: string, password: string): Promise<void>;
+  signInWithQr(request: PairingRequest): Promise<void>;
+  signOut(): Promise<void>;
+}
+
+const AuthContext = createContext<AuthValue | null>(null);
+
+export interface AuthProviderProps {
+  /** Where the session text is stored: the engine that SipProvider was given; the app's engine when absent. */
+  engine?: SessionEngine;
+  http?: HttpFn;
+  domains?: DomainSettings;
+  children?: ReactNode;
+}
+
+export function AuthProvider({ engine, http, domains, children }: AuthProviderProps) {
+  const calling = useSip();
+  // SipProvider binds its operations to its store once, so the first ones stay valid.
+  const [store] = useState(() => {
+    const { register, restore, signOut, configurePush, getSaved } = calling;
+    const calls: SessionCalls = { register, restore, signOut, configurePush, getSaved };
+    return new SessionStore({ calls, engine: engine ?? sip, http, domains, device: readDeviceModel });
+  });
+  useEffect(() => {
+    // Runs once in the store's life, however often the effect runs.
+    store.start().catch(() => undefined);
+  }, [store]);
+  const state = useSyncExternalStore(store.subscribe, store.getState, store.getState);
+  const value = useMemo<AuthValue>(
+    () => ({
+      ...state,
+      signIn: (company, email, password) => store.signIn(company, email, password),
+      signInWithQr: (request) => store.signInWithQr(request),
+      signOut: () => store.signOut(),
+    }),
+    [state, store],
+  );
+  return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;
+}
+
+/** The session, the notice and the sign-in operations; only inside `AuthProvider`. */
+export function useAuth(): AuthValue {
+  const value = useContext(AuthContext);
+  if (!value) throw new Error('useAuth is used outside AuthProvider');
+  return value;
+}
