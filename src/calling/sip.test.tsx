@@ -1,23 +1,30 @@
 // Runs under the React Native preset, where the native-module lookup can load.
+import type * as MockModule from './MockSipClient';
 import type { SipEngine } from './engine';
+import type * as SipModule from './sip';
+
+// Loaded afresh in each test, after the lookup has been set up.
+const load = () => ({
+  ...jest.requireActual<typeof SipModule>('./sip'),
+  MockSipClient: jest.requireActual<typeof MockModule>('./MockSipClient').MockSipClient,
+});
 
 describe('the engine in use', () => {
   beforeEach(() => jest.resetModules());
 
-  it('is the simulated engine when the native one is absent', async () => {
-    const { isMockSip, sip, mockSip } = await import('./sip');
-    const { MockSipClient } = await import('./MockSipClient');
+  it('is the simulated engine when the native one is absent', () => {
+    const { isMockSip, sip, mockSip, MockSipClient } = load();
     expect(isMockSip).toBe(true);
     expect(sip).toBe(mockSip);
     expect(mockSip).toBeInstanceOf(MockSipClient);
   });
 
-  it('is the native engine when the app has one, with the simulated one still reachable', async () => {
+  it('is the native engine when the app has one, with the simulated one still reachable', () => {
     const native = { getCalls: () => [] } as unknown as SipEngine;
     jest.doMock('expo-modules-core', () => ({
       requireOptionalNativeModule: (name: string) => (name === 'KestruneSip' ? native : null),
     }));
-    const { isMockSip, sip, mockSip } = await import('./sip');
+    const { isMockSip, sip, mockSip } = load();
     expect(isMockSip).toBe(false);
     expect(sip).toBe(native);
     expect(mockSip).not.toBe(native);
