@@ -520,6 +520,16 @@ describe('roles', () => {
     expect(view().background?.id).toBe(1);
   });
 
+  it('leaves the active call alone on later states of a call answered before', async () => {
+    const { engine, store, view } = scriptedStore([confirmed(1)]);
+    const id = engine.incoming();
+    engine.setCallState(id, 'connecting');
+    await store.swap();
+    expect(view().call?.id).toBe(1);
+    engine.setCallState(id, 'confirmed');
+    expect(view().call?.id).toBe(1);
+  });
+
   it('starts from the engine: the first call active, a confirmed one connected from the start', () => {
     const { view } = scriptedStore([
       { callId: 4, remoteUri: 'sip:2000@pbx', incoming: true, state: 'incoming' },
