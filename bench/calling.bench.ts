@@ -84,10 +84,12 @@ it('call store events and pick', () => {
       const state = measure(
         `${calls} calls, ${recentCount} recents, onCallState`,
         callStateEvents(engine, calls),
+        { minMs: 500 },
       );
       const mixed = measure(
         `${calls} calls, ${recentCount} recents, mixed`,
         mixedEvents(engine, calls, lists),
+        { minMs: 500 },
       );
       return [state, mixed].map((f) => ({
         case: f.name,
