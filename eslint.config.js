@@ -41,6 +41,7 @@ module.exports = defineConfig([
       'bench/**/*.js',
       'bench/**/*.mjs',
       'e2e/**/*.js',
+      'scripts/**/*.js',
       '*.config.js',
       '.ci/**/*.js',
     ],

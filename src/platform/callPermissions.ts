@@ -1,0 +1,23 @@
+import { t } from '../ui/i18n';
+
+/** What the platform answers when asked for a permission. */
+export type PermissionAnswer = 'granted' | 'denied' | 'never_ask_again' | (string & {});
+
+export interface PermissionAsker {
+  microphone(): Promise<PermissionAnswer>;
+  notifications(): Promise<PermissionAnswer>;
+  /** The OS API level; 0 where there is none. */
+  apiLevel(): number;
+}
+
+/** Notifications need a runtime permission from this API level on. */
+export const NOTIFICATION_PERMISSION_LEVEL = 33;
+
+/**
+ * A signed-in app takes calls at once, so the microphone must be allowed before any sign-in.
+ * Notifications are asked for too, but a refusal does not stop the sign-in.
+ */
+export async function requestCallPermissionsWith(asker: PermissionAsker): Promise<void> {
+  if ((await asker.microphone()) !== 'granted') throw new Error(t('auth.mic'));
+  if (asker.apiLevel() >= NOTIFICATION_PERMISSION_LEVEL) await asker.notifications();
+}

@@ -1,0 +1,78 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { colors } from './theme';
+
+/** The twelve keys, three to a row, with the letters printed under them. */
+export const DIAL_KEYS: readonly { key: string; letters?: string }[] = [
+  { key: '1' },
+  { key: '2', letters: 'ABC' },
+  { key: '3', letters: 'DEF' },
+  { key: '4', letters: 'GHI' },
+  { key: '5', letters: 'JKL' },
+  { key: '6', letters: 'MNO' },
+  { key: '7', letters: 'PQRS' },
+  { key: '8', letters: 'TUV' },
+  { key: '9', letters: 'WXYZ' },
+  { key: '*' },
+  // The plus under 0 is only a label: the key always gives "0".
+  { key: '0', letters: '+' },
+  { key: '#' },
+];
+
+const looks = {
+  light: { fill: colors.key, pressed: colors.primarySoft, text: colors.text, letters: colors.muted },
+  dark: {
+    fill: colors.callSurface,
+    pressed: colors.callSurfaceHigh,
+    text: colors.callText,
+    letters: colors.callMuted,
+  },
+};
+
+export interface DialPadProps {
+  onPress: (key: string) => void;
+  dark?: boolean;
+}
+
+export function DialPad({ onPress, dark = false }: DialPadProps) {
+  const look = dark ? looks.dark : looks.light;
+  return (
+    <View style={styles.grid}>
+      {DIAL_KEYS.map(({ key, letters }) => (
+        <Pressable
+          key={key}
+          accessibilityRole="button"
+          accessibilityLabel={key}
+          onPress={() => onPress(key)}
+          style={({ pressed }) => [styles.key, { backgroundColor: pressed ? look.pressed : look.fill }]}
+        >
+          <Text style={[styles.digit, { color: look.text }]}>{key}</Text>
+          {letters ? <Text style={[styles.letters, { color: look.letters }]}>{letters}</Text> : null}
+        </Pressable>
+      ))}
+    </View>
+  );
+}
+
+const KEY = 76;
+
+const styles = StyleSheet.create({
+  grid: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'center',
+    alignSelf: 'center',
+    maxWidth: 300,
+    columnGap: 24,
+    rowGap: 14,
+  },
+  key: {
+    width: KEY,
+    height: KEY,
+    borderRadius: KEY / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  digit: { fontSize: 30, lineHeight: 34 },
+  letters: { fontSize: 10, fontWeight: '600', letterSpacing: 1.5 },
+});
