@@ -107,8 +107,12 @@ export class CallStore {
       engine.addListener('onIncomingCall', (event) =>
         this.update((s) => onIncomingCall(s, event.callId, event.remoteUri)),
       ),
-      engine.addListener('onAudioRoute', (audio) => this.update((s) => ({ ...s, audio }))),
-      engine.addListener('onRecents', (event) => this.update((s) => ({ ...s, recents: event.calls }))),
+      engine.addListener('onAudioRoute', (audio) =>
+        this.update((s) => (s.audio === audio ? s : { ...s, audio })),
+      ),
+      engine.addListener('onRecents', (event) =>
+        this.update((s) => (s.recents === event.calls ? s : { ...s, recents: event.calls })),
+      ),
       engine.addListener('onCallHold', (event) =>
         this.update((s) => patchCall(s, event.callId, { held: event.held })),
       ),
