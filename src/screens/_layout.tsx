@@ -1,14 +1,3 @@
-import { Stack } from 'expo-router';
-import { StatusBar } from 'expo-status-bar';
+import { RootLayout } from '../shell/RootLayout';
 
-import { OverlayHost } from '../platform/OverlayHost';
-
-export default function RootLayout() {
-  return (
-    <>
-      <Stack screenOptions={{ headerShown: false }} />
-      <OverlayHost />
-      <StatusBar style="auto" />
-    </>
-  );
-}
+export default RootLayout;

@@ -1,11 +1,12 @@
 import { getLocales } from 'expo-localization';
 
 import { en, type Catalogue, type TextKey } from './en';
+import { fill, type TextParams } from './fill';
 import { th } from './th';
 
 export type { TextKey } from './en';
+export { fill, type TextParams } from './fill';
 export type Language = 'en' | 'th';
-export type TextParams = Readonly<Record<string, string | number | boolean | null | undefined>>;
 
 export interface DeviceLocale {
   languageCode: string | null;
@@ -45,17 +46,6 @@ const chosen = chooseLocale(readDeviceLocales());
 export const language: Language = chosen.language;
 /** The locale tag for dates and times, fixed at start. */
 export const dateLocale: string = chosen.dateLocale;
-
-const PLACEHOLDER = /\{([A-Za-z0-9_]+)\}/g;
-
-/** Fills each {word} in one left-to-right pass; inserted values are never scanned again. */
-export function fill(text: string, params?: TextParams): string {
-  if (!params) return text;
-  return text.replace(PLACEHOLDER, (whole, word: string) => {
-    const value = Object.prototype.hasOwnProperty.call(params, word) ? params[word] : undefined;
-    return value === undefined || value === null ? whole : String(value);
-  });
-}
 
 /** The text of a catalogue key in the chosen language. */
 export function t(key: TextKey, params?: TextParams): string {

@@ -9,6 +9,8 @@ export interface ButtonProps {
   onPress: () => void;
   disabled?: boolean;
   variant?: ButtonVariant;
+  /** On the dark screens an outline button needs a light caption to be read. */
+  onDark?: boolean;
 }
 
 const fills: Record<Exclude<ButtonVariant, 'outline'>, string> = {
@@ -17,7 +19,13 @@ const fills: Record<Exclude<ButtonVariant, 'outline'>, string> = {
   success: colors.success,
 };
 
-export function Button({ label, onPress, disabled = false, variant = 'primary' }: ButtonProps) {
+export function Button({
+  label,
+  onPress,
+  disabled = false,
+  variant = 'primary',
+  onDark = false,
+}: ButtonProps) {
   const outline = variant === 'outline';
   return (
     <Pressable
@@ -28,11 +36,15 @@ export function Button({ label, onPress, disabled = false, variant = 'primary' }
       onPress={onPress}
       style={({ pressed }) => [
         styles.button,
-        outline ? styles.outline : { backgroundColor: fills[variant] },
+        outline ? [styles.outline, onDark && styles.outlineOnDark] : { backgroundColor: fills[variant] },
         disabled ? styles.disabled : pressed ? styles.pressed : null,
       ]}
     >
-      <Text style={[styles.caption, outline && styles.outlineCaption]}>{label}</Text>
+      <Text
+        style={[styles.caption, outline && (onDark ? styles.outlineCaptionOnDark : styles.outlineCaption)]}
+      >
+        {label}
+      </Text>
     </Pressable>
   );
 }
@@ -51,4 +63,6 @@ const styles = StyleSheet.create({
   disabled: { opacity: 0.4 },
   caption: { fontSize: 15, fontWeight: '600', color: colors.primaryText, textAlign: 'center' },
   outlineCaption: { color: colors.text },
+  outlineOnDark: { borderColor: colors.callMuted },
+  outlineCaptionOnDark: { color: colors.callText },
 });

@@ -1,0 +1,79 @@
+import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+
+import { requestCallPermissions } from '../../platform/permissions';
+import { messageOf, t } from '../../ui/i18n';
+import { colors, spacing } from '../../ui/theme';
+import { Button } from '../../ui/widgets';
+import { parsePairingQr } from '../addresses';
+import { useAuth } from '../AuthProvider';
+
+type Param = string | string[] | undefined;
+
+export type PairParams = Partial<Record<'pbx' | 'domain' | 'company' | 'code', Param>>;
+
+// A key given twice in the link arrives as a list; the later value wins, as in the link reader.
+const last = (value: Param): string | undefined => (Array.isArray(value) ? value[value.length - 1] : value);
+
+/** The pairing link as the system opened it, rebuilt from the route's parameters. */
+export function pairingLink(params: PairParams): string {
+  const pbx = last(params.pbx);
+  const domain = last(params.domain);
+  let link = 'kestrune://pair?';
+  if (pbx !== undefined) link += `pbx=${encodeURIComponent(pbx)}&`;
+  if (domain !== undefined) link += `domain=${encodeURIComponent(domain)}&`;
+  link += `company=${encodeURIComponent(last(params.company) ?? '')}`;
+  link += `&code=${encodeURIComponent(last(params.code) ?? '')}`;
+  return link;
+}
+
+/** Signs in from a pairing link without a tap, once; a failure is shown and never retried. */
+export function PairScreen() {
+  const params: PairParams = useLocalSearchParams();
+  const { signInWithQr } = useAuth();
+  const router = useRouter();
+  const link = pairingLink(params);
+  const request = useMemo(() => parsePairingQr(link), [link]);
+  const [error, setError] = useState<string | null>(null);
+  const started = useRef(false);
+
+  useEffect(() => {
+    if (!request || started.current) return;
+    started.current = true;
+    requestCallPermissions()
+      .then(() => signInWithQr(request))
+      .catch((failure: unknown) => setError(messageOf(failure)));
+  }, [request, signInWithQr]);
+
+  const problem = request ? error : t('pair.invalid');
+  return (
+    <View style={styles.page}>
+      {problem ? (
+        <>
+          <Text style={styles.error} accessibilityRole="alert">
+            {problem}
+          </Text>
+          <Button label={t('pair.back')} onPress={() => router.replace('/login')} />
+        </>
+      ) : (
+        <>
+          <ActivityIndicator color={colors.primary} size="large" />
+          <Text style={styles.signingIn}>{t('pair.signingIn')}</Text>
+        </>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: {
+    flex: 1,
+    justifyContent: 'center',
+    padding: spacing.lg,
+    gap: spacing.md,
+    backgroundColor: colors.background,
+  },
+  error: { fontSize: 15, color: colors.danger, textAlign: 'center' },
+  signingIn: { fontSize: 15, color: colors.muted, textAlign: 'center' },
+});

@@ -1,0 +1,3 @@
+import { ContactsScreen } from '../../shell/ContactsScreen';
+
+export default ContactsScreen;

@@ -1,0 +1,3 @@
+import { KeypadScreen } from '../../calling/screens/KeypadScreen';
+
+export default KeypadScreen;

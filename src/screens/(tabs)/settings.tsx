@@ -1,0 +1,3 @@
+import { SettingsScreen } from '../../shell/SettingsScreen';
+
+export default SettingsScreen;

@@ -1,3 +1,0 @@
-import { WidgetGallery } from '../ui/gallery/WidgetGallery';
-
-export default WidgetGallery;

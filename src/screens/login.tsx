@@ -1,0 +1,3 @@
+import { LoginScreen } from '../account/screens/LoginScreen';
+
+export default LoginScreen;

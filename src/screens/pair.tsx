@@ -1,0 +1,3 @@
+import { PairScreen } from '../account/screens/PairScreen';
+
+export default PairScreen;

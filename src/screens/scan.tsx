@@ -1,0 +1,3 @@
+import { ScanScreen } from '../account/screens/ScanScreen';
+
+export default ScanScreen;

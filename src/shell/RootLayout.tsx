@@ -1,0 +1,47 @@
+import { Stack } from 'expo-router';
+import { StatusBar } from 'expo-status-bar';
+
+import { AuthProvider, useAuth } from '../account/AuthProvider';
+import { SipProvider, useSip } from '../calling/SipProvider';
+import { OverlayHost } from '../platform/OverlayHost';
+import { UpdatePrompt } from '../update/UpdatePrompt';
+import { CallScreenRouter } from './CallScreenRouter';
+
+/**
+ * The stack of the app: the tabs and the call screen while signed in, the sign-in screens otherwise.
+ * A route of the other group redirects to the first screen of the group that is available.
+ */
+export function Screens() {
+  const signedIn = useAuth().session != null;
+  return (
+    <Stack screenOptions={{ headerShown: false }}>
+      <Stack.Protected guard={signedIn}>
+        <Stack.Screen name="(tabs)" />
+        <Stack.Screen name="call" options={{ presentation: 'fullScreenModal', gestureEnabled: false }} />
+      </Stack.Protected>
+      <Stack.Protected guard={!signedIn}>
+        <Stack.Screen name="login" />
+        <Stack.Screen name="scan" />
+        <Stack.Screen name="pair" />
+      </Stack.Protected>
+    </Stack>
+  );
+}
+
+function AutoUpdate() {
+  return <UpdatePrompt callActive={useSip().call != null} />;
+}
+
+export function RootLayout() {
+  return (
+    <SipProvider>
+      <AuthProvider>
+        <CallScreenRouter />
+        <AutoUpdate />
+        <Screens />
+        <StatusBar style="auto" />
+        <OverlayHost />
+      </AuthProvider>
+    </SipProvider>
+  );
+}
