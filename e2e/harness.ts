@@ -6,6 +6,11 @@ import { join } from 'node:path';
 
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
+import type * as DemoCrmModule from '../demo/crm';
+import { fill } from '../src/ui/i18n/fill';
+import { en, type TextKey } from '../src/ui/i18n/en';
+import { th } from '../src/ui/i18n/th';
+
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { startStaticServer } = require('../demo/static-server') as {
   startStaticServer(options: { root: string; host?: string; port?: number }): Promise<{
@@ -44,6 +49,9 @@ export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> 
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      // A fake microphone and camera, with the permission prompts answered yes.
+      '--use-fake-ui-for-media-stream',
+      '--use-fake-device-for-media-stream',
       ...extraArgs,
     ],
   });
@@ -63,6 +71,41 @@ export async function serveWebBuild(): Promise<WebApp> {
 
 export type Lang = 'en' | 'th';
 
+/** A catalogue text in the page's language, so tests read the screens exactly as users do. */
+export function text(lang: Lang, key: TextKey, params?: Record<string, string | number>): string {
+  return fill((lang === 'th' ? th : en)[key], params);
+}
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { startDemoCrm, DEFAULT_PASSWORD, DEMO_USERS } = require('../demo/crm') as typeof DemoCrmModule;
+
+export { DEFAULT_PASSWORD, DEMO_USERS };
+
+export interface Demo {
+  crm: DemoCrmModule.DemoCrm;
+  web: WebApp;
+  close(): Promise<void>;
+}
+
+/** The demo CRM on the port the web build was made for, and the web build. */
+export async function startDemo(): Promise<Demo> {
+  const port = Number(process.env.E2E_CRM_PORT);
+  if (!port) throw new Error('E2E_CRM_PORT is not set: run the browser tests with `npm run test:e2e`');
+  const crm = await startDemoCrm({ host: '127.0.0.1', port });
+  const web = await serveWebBuild();
+  return { crm, web, close: async () => void (await Promise.all([web.close(), crm.close()])) };
+}
+
+/** Signs the demo agent in with company code, e-mail and password, and waits for the keypad. */
+export async function signIn(page: Page, demo: Demo, lang: Lang): Promise<void> {
+  await page.goto(`${demo.web.url}/login`);
+  await page.getByLabel(text(lang, 'login.company')).fill(demo.crm.company);
+  await page.getByLabel(text(lang, 'login.email')).fill(DEMO_USERS.agent);
+  await page.getByLabel(text(lang, 'login.password')).fill(DEFAULT_PASSWORD);
+  await page.getByRole('button', { name: text(lang, 'login.signIn') }).click();
+  await page.getByRole('button', { name: text(lang, 'common.call') }).waitFor();
+}
+
 /** A phone-sized page in the given language that fails the test on console errors. */
 export async function openPage(
   browser: Browser,
@@ -72,10 +115,13 @@ export async function openPage(
     locale: lang === 'th' ? 'th-TH' : 'en-US',
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 1,
+    permissions: ['microphone', 'camera'],
   });
   const page = await context.newPage();
   const problems: string[] = [];
   page.on('console', (message) => {
+    // Chromium logs every error answer as a console error too; the answers are listed below.
+    if (message.text().startsWith('Failed to load resource: the server responded with a status of')) return;
     if (message.type() === 'error' || message.type() === 'warning') {
       problems.push(`${message.type()}: ${message.text()}`);
     }
@@ -85,6 +131,11 @@ export async function openPage(
     if (response.status() >= 400) problems.push(`HTTP ${response.status()} ${response.url()}`);
   });
   return { context, page, problems };
+}
+
+/** The problems of a page other than the error answers a test provoked on purpose. */
+export function unexpected(problems: string[], ...expected: RegExp[]): string[] {
+  return problems.filter((problem) => !expected.some((pattern) => pattern.test(problem)));
 }
 
 export async function screenshot(page: Page, name: string): Promise<void> {
