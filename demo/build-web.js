@@ -5,10 +5,10 @@ const { join } = require('node:path');
 
 const ROOT = join(__dirname, '..');
 
-function buildWeb({ crmPort, quiet = true }) {
+function buildWeb({ crmPort, outDir = 'dist', quiet = true }) {
   const domain = `localhost:${crmPort}`;
   execFileSync('node', [join(ROOT, 'scripts', 'copy-web-assets.js')], { cwd: ROOT, stdio: 'inherit' });
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'], {
+  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'], {
     cwd: ROOT,
     env: {
       ...process.env,

@@ -21,7 +21,8 @@ const { startStaticServer } = require('../demo/static-server') as {
 };
 
 export const ROOT = join(__dirname, '..');
-export const DIST = join(ROOT, 'dist');
+/** The web build under test; E2E_DIST names another folder when several builds are about. */
+export const DIST = join(ROOT, process.env.E2E_DIST || 'dist');
 export const SHOTS = join(ROOT, 'e2e', 'screenshots');
 
 /** Chromium from CHROMIUM_PATH, else the first chromium on PATH. */

@@ -23,7 +23,7 @@ async function main() {
   const crmPort = Number(process.env.E2E_CRM_PORT) || (await freePort());
   if (!process.argv.includes('--no-build')) {
     console.log(`Building the web app for a demo CRM on port ${crmPort}…`);
-    buildWeb({ crmPort });
+    buildWeb({ crmPort, outDir: process.env.E2E_DIST || 'dist' });
   }
   const args = process.argv.slice(2).filter((arg) => arg !== '--no-build');
   execFileSync('npx', ['jest', '--selectProjects', 'e2e', '--runInBand', ...args], {
