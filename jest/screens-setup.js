@@ -16,3 +16,17 @@ jest.mock('@expo/vector-icons', () => {
   };
   return new Proxy({}, { get: (_target, family) => (family === '__esModule' ? true : icon(String(family))) });
 });
+
+// The build settings as a build of app.config.ts would embed them.
+jest.mock('expo-constants', () => {
+  const actual = jest.requireActual('expo-constants');
+  const constants = actual.default ?? actual;
+  const { default: config } = require('../app.config.ts');
+  return {
+    __esModule: true,
+    ...actual,
+    default: Object.create(constants, {
+      expoConfig: { value: { ...constants.expoConfig, ...config }, enumerable: true },
+    }),
+  };
+});

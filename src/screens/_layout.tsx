@@ -1,3 +1,5 @@
 import { RootLayout } from '../shell/RootLayout';
 
-export default RootLayout;
+export default function Layout() {
+  return <RootLayout />;
+}

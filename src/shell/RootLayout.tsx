@@ -1,7 +1,8 @@
 import { Stack } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 
-import { AuthProvider, useAuth } from '../account/AuthProvider';
+import { AuthProvider, useAuth, type AuthProviderProps } from '../account/AuthProvider';
+import type { SipEngine } from '../calling/engine';
 import { SipProvider, useSip } from '../calling/SipProvider';
 import { OverlayHost } from '../platform/OverlayHost';
 import { UpdatePrompt } from '../update/UpdatePrompt';
@@ -32,10 +33,18 @@ function AutoUpdate() {
   return <UpdatePrompt callActive={useSip().call != null} />;
 }
 
-export function RootLayout() {
+export interface RootLayoutProps {
+  /** The calling engine; the app's own choice when absent (tests hand in their own). */
+  engine?: SipEngine;
+  isMock?: boolean;
+  http?: AuthProviderProps['http'];
+  domains?: AuthProviderProps['domains'];
+}
+
+export function RootLayout({ engine, isMock, http, domains }: RootLayoutProps = {}) {
   return (
-    <SipProvider>
-      <AuthProvider>
+    <SipProvider engine={engine} isMock={isMock}>
+      <AuthProvider engine={engine} http={http} domains={domains}>
         <CallScreenRouter />
         <AutoUpdate />
         <Screens />

@@ -23,7 +23,8 @@ export function lineText({ status, detail }: RegistrationStatus): string {
 
 function Row({ label, value }: { label: string; value: string }) {
   return (
-    <View style={styles.row}>
+    // Read as one line by screen readers: the label, then its value.
+    <View style={styles.row} accessible accessibilityLabel={`${label}: ${value}`}>
       <Text style={styles.label}>{label}</Text>
       <Text style={styles.value}>{value}</Text>
     </View>

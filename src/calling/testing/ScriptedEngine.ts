@@ -116,8 +116,12 @@ export class ScriptedEngine implements SipEngine {
   getRecents = () => this.recents;
   getAudioRoute = () => this.audio;
   getSaved = () => this.saved;
-  getSession = () => null;
-  setSession = () => undefined;
+  /** The stored session text. */
+  session: string | null = null;
+  getSession = () => this.session;
+  setSession = (text: string | null) => {
+    this.session = text;
+  };
   getAppVersion = () => ({ code: 1, name: 'scripted' });
   canInstallUpdates = () => false;
   openInstallSettings = () => undefined;

@@ -1,0 +1,46 @@
+// Renders the app's real routes over a given engine, for the screen tests of the shell.
+import { Text } from 'react-native';
+import { renderRouter } from 'expo-router/testing-library';
+
+import type { HttpFn } from '../account/crm';
+import { LoginScreen } from '../account/screens/LoginScreen';
+import { PairScreen } from '../account/screens/PairScreen';
+import { ScanScreen } from '../account/screens/ScanScreen';
+import type { SipEngine } from '../calling/engine';
+import { KeypadScreen } from '../calling/screens/KeypadScreen';
+import { ContactsScreen } from './ContactsScreen';
+import { RootLayout } from './RootLayout';
+import { SettingsScreen } from './SettingsScreen';
+import { TabsLayout } from './TabsLayout';
+
+/** A session as the store keeps it, for an engine that starts signed in. */
+export const SESSION = {
+  company: 'demo',
+  crmUrl: 'https://demo.crm.kestrune.test',
+  email: 'agent@demo.test',
+  token: 'token-1',
+  expiresAt: '2099-01-01T00:00:00Z',
+  extension: '1001',
+  displayName: 'Alex Agent',
+};
+
+/** The CRM never answers in these tests: the start-up check then changes nothing. */
+export const silentHttp: HttpFn = () => new Promise(() => undefined);
+
+export function renderApp(engine: SipEngine, initialUrl: string, http: HttpFn = silentHttp) {
+  return renderRouter(
+    {
+      _layout: () => <RootLayout engine={engine} isMock http={http} />,
+      '(tabs)/_layout': TabsLayout,
+      '(tabs)/index': KeypadScreen,
+      '(tabs)/recents': () => <Text>recents</Text>,
+      '(tabs)/contacts': ContactsScreen,
+      '(tabs)/settings': SettingsScreen,
+      call: () => <Text>call screen</Text>,
+      login: LoginScreen,
+      scan: ScanScreen,
+      pair: PairScreen,
+    },
+    { initialUrl },
+  );
+}
