@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, testRouter } from 'expo-router/testing-library';
+import { Alert } from 'react-native';
 
 import { MockSipClient } from '../calling/MockSipClient';
 import { renderApp, SESSION } from './testing';
@@ -17,7 +18,10 @@ function callScreens(router: ReturnType<typeof renderApp>): number {
 }
 
 beforeEach(() => jest.useFakeTimers());
-afterEach(() => jest.useRealTimers());
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
 
 describe('the guards', () => {
   it('sends a signed-in user from the sign-in screen to the keypad', () => {
@@ -98,9 +102,9 @@ describe('signing out from the settings', () => {
     const engine = signedInEngine();
     const app = renderApp(engine, '/settings');
     expect(screen.getByText('Alex Agent')).toBeOnTheScreen();
-    const alert = jest.spyOn(require('react-native').Alert, 'alert');
+    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
     fireEvent.press(screen.getByRole('button', { name: 'Sign out' }));
-    const buttons = alert.mock.calls[0][2] as { text: string; onPress?: () => void }[];
+    const buttons = alert.mock.calls[0][2] ?? [];
     await act(async () => buttons.find((button) => button.text === 'Sign out')?.onPress?.());
     expect(app.getPathname()).toBe('/login');
   });
