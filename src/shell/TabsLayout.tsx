@@ -1,6 +1,7 @@
 import { Ionicons } from '@expo/vector-icons';
 import { Tabs } from 'expo-router';
 import type { ComponentProps } from 'react';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { t, type TextKey } from '../ui/i18n';
 import { colors } from '../ui/theme';
@@ -21,13 +22,23 @@ const TABS: { name: string; title: TextKey; icon: IconName; focusedIcon: IconNam
 ];
 
 /** The signed-in tabs. The keypad draws its own status line, so its header is hidden. */
+const TAB_BAR_HEIGHT = 58;
+
 export function TabsLayout() {
+  const insets = useSafeAreaInsets();
   return (
     <Tabs
       screenOptions={{
         tabBarActiveTintColor: colors.primary,
         tabBarInactiveTintColor: colors.muted,
-        tabBarStyle: { backgroundColor: colors.surface, borderTopColor: colors.border },
+        // Thai vowels and tone marks stand above and below the line: the bar is a little taller
+        // than the default so that labels keep them.
+        tabBarStyle: {
+          backgroundColor: colors.surface,
+          borderTopColor: colors.border,
+          height: TAB_BAR_HEIGHT + insets.bottom,
+        },
+        tabBarLabelStyle: { fontSize: 12, lineHeight: 18 },
         headerTitleAlign: 'center',
         headerTitleStyle: { fontWeight: '600', color: colors.text },
         headerStyle: { backgroundColor: colors.surface },

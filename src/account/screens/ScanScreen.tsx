@@ -116,7 +116,18 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     paddingHorizontal: spacing.lg,
   },
-  title: { fontSize: 17, fontWeight: '600', color: colors.callText, textAlign: 'center' },
+  // On a translucent ground, so the title stays readable over a bright picture.
+  title: {
+    fontSize: 17,
+    fontWeight: '600',
+    color: colors.callText,
+    textAlign: 'center',
+    backgroundColor: 'rgba(15,23,42,0.7)',
+    borderRadius: 12,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm,
+    overflow: 'hidden',
+  },
   viewfinder: { width: 240, height: 240, borderWidth: 3, borderColor: colors.callText, borderRadius: 16 },
   panel: {
     alignSelf: 'stretch',

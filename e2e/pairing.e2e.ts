@@ -1,0 +1,106 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import type { Browser } from 'playwright-core';
+
+import { writeQrVideo } from './fakeCamera';
+import {
+  launchBrowser,
+  openPage,
+  screenshot,
+  signIn,
+  startDemo,
+  text,
+  type Demo,
+  type Lang,
+} from './harness';
+
+let demo: Demo;
+let browser: Browser;
+
+beforeAll(async () => {
+  demo = await startDemo();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await demo?.close();
+});
+
+describe.each<Lang>(['en', 'th'])('pairing and the keypad (%s)', (lang) => {
+  it('signs in from a pairing link opened as an address, without a tap', async () => {
+    const { context, page, problems } = await openPage(browser, lang);
+    const { code } = demo.crm.mintPairingCode();
+    await page.goto(`${demo.web.url}/pair?company=demo&code=${encodeURIComponent(code)}`);
+    await page.getByText(`1001 · ${text(lang, 'status.registered')} · mock`).waitFor();
+    expect(new URL(page.url()).pathname).toBe('/');
+
+    // A pairing sign-in stores no e-mail.
+    await page.getByRole('tab', { name: text(lang, 'tab.settings') }).click();
+    await page.getByLabel(`${text(lang, 'settings.email')}: —`).waitFor();
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+
+  it('shows an invalid pairing link at once and leads back to sign in', async () => {
+    const { context, page, problems } = await openPage(browser, lang);
+    await page.goto(`${demo.web.url}/pair?company=demo`);
+    await page.getByText(text(lang, 'pair.invalid')).waitFor();
+    await screenshot(page, `pair-invalid-${lang}`);
+    await page.getByRole('button', { name: text(lang, 'pair.back') }).click();
+    await page.getByRole('button', { name: text(lang, 'login.signIn') }).waitFor();
+    expect(new URL(page.url()).pathname).toBe('/login');
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+
+  it('opens the call screen when a typed number is called', async () => {
+    const { context, page, problems } = await openPage(browser, lang);
+    await signIn(page, demo, lang);
+    for (const key of '1002') await page.getByRole('button', { name: key, exact: true }).click();
+    await page.getByTestId('dialled-number').getByText('1002').first().waitFor();
+    await screenshot(page, `keypad-typed-${lang}`);
+    await page.getByRole('button', { name: text(lang, 'common.call') }).click();
+    await page.waitForURL((url) => url.pathname === '/call');
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('the QR scanner', () => {
+  it.each<Lang>(['en', 'th'])('signs in from a code shown to the camera (%s)', async (lang) => {
+    const { link } = demo.crm.mintPairingCode();
+    const video = join(mkdtempSync(join(tmpdir(), 'kestrune-camera-')), 'qr.y4m');
+    writeQrVideo(video, link);
+    const camera = await launchBrowser([`--use-file-for-fake-video-capture=${video}`]);
+    try {
+      const { page, problems } = await openPage(camera, lang);
+      await page.goto(`${demo.web.url}/login`);
+      await page.getByRole('button', { name: text(lang, 'login.scanQr') }).click();
+      await page.getByText(text(lang, 'scan.title')).waitFor();
+      await screenshot(page, `scan-${lang}`);
+      await page.getByText(`1001 · ${text(lang, 'status.registered')} · mock`).waitFor({ timeout: 30000 });
+      expect(problems).toEqual([]);
+    } finally {
+      await camera.close();
+    }
+  });
+
+  it('refuses a code of another kind until Scan again', async () => {
+    const video = join(mkdtempSync(join(tmpdir(), 'kestrune-camera-')), 'other.y4m');
+    writeQrVideo(video, 'https://example.test/menu');
+    const camera = await launchBrowser([`--use-file-for-fake-video-capture=${video}`]);
+    try {
+      const { page, problems } = await openPage(camera, 'en');
+      await page.goto(`${demo.web.url}/scan`);
+      await page.getByText(text('en', 'scan.notOurs')).waitFor({ timeout: 30000 });
+      await page.getByRole('button', { name: text('en', 'scan.again') }).waitFor();
+      await screenshot(page, 'scan-not-ours-en');
+      expect(problems).toEqual([]);
+    } finally {
+      await camera.close();
+    }
+  });
+});
