@@ -21,7 +21,7 @@ module.exports = defineConfig([
   expoConfig,
   prettier,
   {
-    ignores: ['dist/*', 'node_modules/*', '.expo/*', 'bench/bare/dist/*', 'e2e/screenshots/*', 'coverage/*'],
+    ignores: ['dist/*', 'dist-*/**', 'node_modules/*', '.expo/*', 'bench/bare/dist/*', 'e2e/screenshots/*', 'coverage/*'],
   },
   {
     files: ['**/*.ts', '**/*.tsx'],
