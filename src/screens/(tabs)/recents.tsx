@@ -1,8 +1,5 @@
-import { View } from 'react-native';
+import { RecentsScreen } from '../../history/RecentsScreen';
 
-import { colors } from '../../ui/theme';
-
-// The recents list arrives with the history screens.
 export default function RecentsRoute() {
-  return <View style={{ flex: 1, backgroundColor: colors.background }} />;
+  return <RecentsScreen />;
 }

@@ -1,0 +1,181 @@
+import { Ionicons } from '@expo/vector-icons';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type GestureResponderEvent,
+  type LayoutChangeEvent,
+} from 'react-native';
+
+import { recordingAudioUrl, type Recording } from '../account/crm';
+import { useRecordingAudio } from '../platform/recordingAudio';
+import { formatDuration } from '../ui/format';
+import { t } from '../ui/i18n';
+import { colors, spacing, touchTarget } from '../ui/theme';
+
+export interface RecordingPlayerProps {
+  /** The CRM service address of the session. */
+  baseUrl: string;
+  token: string;
+  recording: Recording;
+  onClose: () => void;
+}
+
+const KNOB = 16;
+const clamp01 = (value: number): number => Math.min(1, Math.max(0, value));
+
+/**
+ * Streams one recording with the session's token and plays it at once. The audio player belongs
+ * to this component: closing it, collapsing its row or leaving the screen stops the sound.
+ */
+export function RecordingPlayer({ baseUrl, token, recording, onClose }: RecordingPlayerProps) {
+  const source = useMemo(
+    () => ({
+      uri: recordingAudioUrl(baseUrl, recording.id),
+      headers: { authorization: `Bearer ${token}` },
+    }),
+    [baseUrl, recording.id, token],
+  );
+  const { status, controls } = useRecordingAudio(source);
+
+  const [barWidth, setBarWidth] = useState(0);
+  const [drag, setDrag] = useState<number | null>(null);
+  // Read by the touch handlers, which may run before the next render has given them new values.
+  const touch = useRef<{ left: number; fraction: number | null }>({ left: 0, fraction: null });
+
+  useEffect(() => {
+    controls.play();
+  }, [controls]);
+
+  useEffect(() => {
+    // Stand at the start, paused, ready to be played again.
+    if (status.didJustFinish) {
+      controls.pause();
+      controls.seekTo(0);
+    }
+  }, [status.didJustFinish, controls]);
+
+  const listed = Number.isFinite(recording.seconds) ? recording.seconds : 0;
+  const length = status.duration > 0 ? status.duration : listed;
+  const position = drag !== null ? drag * length : status.position;
+  const progress = length > 0 ? clamp01(position / length) : 0;
+
+  const fractionAt = (pageX: number): number =>
+    barWidth > 0 ? clamp01((pageX - touch.current.left) / barWidth) : 0;
+  const hold = (fraction: number | null) => {
+    touch.current.fraction = fraction;
+    setDrag(fraction);
+  };
+  const onGrant = (event: GestureResponderEvent) => {
+    const { pageX, locationX } = event.nativeEvent;
+    // The bar's left edge on the page: the move events of a mouse name whatever lies under it.
+    touch.current.left = pageX - locationX;
+    hold(fractionAt(pageX));
+  };
+  const onRelease = () => {
+    const fraction = touch.current.fraction;
+    if (fraction !== null) controls.seekTo(fraction * length);
+    hold(null);
+  };
+
+  const showSpinner = status.buffering && !status.loaded;
+  return (
+    <View style={styles.player}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={t(status.playing ? 'recordings.pause' : 'recordings.play')}
+        hitSlop={8}
+        onPress={() => (status.playing ? controls.pause() : controls.play())}
+        style={styles.playButton}
+      >
+        {showSpinner ? (
+          <ActivityIndicator testID="recording-spinner" color={colors.text} />
+        ) : (
+          <Ionicons name={status.playing ? 'pause' : 'play'} size={24} color={colors.text} />
+        )}
+      </Pressable>
+
+      <Text style={styles.time}>{formatDuration(position)}</Text>
+
+      <View
+        testID="recording-bar"
+        accessible
+        accessibilityRole="adjustable"
+        accessibilityLabel={t('recordings.position')}
+        accessibilityValue={{ min: 0, max: Math.floor(length), now: Math.floor(position) }}
+        onLayout={(event: LayoutChangeEvent) => setBarWidth(event.nativeEvent.layout.width)}
+        onStartShouldSetResponder={() => true}
+        onResponderGrant={onGrant}
+        onResponderMove={(event) => hold(fractionAt(event.nativeEvent.pageX))}
+        onResponderRelease={onRelease}
+        onResponderTerminate={() => hold(null)}
+        style={styles.bar}
+      >
+        <View pointerEvents="none" style={styles.rail}>
+          <View testID="recording-fill" style={[styles.fill, { width: `${progress * 100}%` }]} />
+        </View>
+        <View
+          testID="recording-knob"
+          pointerEvents="none"
+          style={[styles.knob, { left: progress * barWidth - KNOB / 2 }]}
+        />
+      </View>
+
+      <Text style={styles.time}>{formatDuration(length)}</Text>
+
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={t('recordings.close')}
+        hitSlop={8}
+        onPress={onClose}
+        style={styles.close}
+      >
+        <Ionicons name="close" size={20} color={colors.text} />
+      </Pressable>
+
+      {status.error !== null ? <Text style={styles.error}>{t('recordings.failed')}</Text> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  player: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    columnGap: spacing.sm,
+    minHeight: touchTarget,
+  },
+  playButton: {
+    width: touchTarget,
+    height: touchTarget,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  time: { fontSize: 13, color: colors.muted, fontVariant: ['tabular-nums'] },
+  bar: { flex: 1, height: touchTarget, justifyContent: 'center' },
+  rail: { height: 4, borderRadius: 2, backgroundColor: colors.border, overflow: 'hidden' },
+  fill: { height: 4, backgroundColor: colors.primary },
+  knob: {
+    position: 'absolute',
+    top: (touchTarget - KNOB) / 2,
+    width: KNOB,
+    height: KNOB,
+    borderRadius: KNOB / 2,
+    borderWidth: 3,
+    borderColor: colors.primary,
+    backgroundColor: colors.surface,
+  },
+  close: {
+    width: 36,
+    height: 36,
+    borderRadius: 18,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.key,
+  },
+  error: { width: '100%', fontSize: 13, color: colors.danger },
+});
