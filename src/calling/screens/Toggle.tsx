@@ -1,0 +1,51 @@
+import { Ionicons } from '@expo/vector-icons';
+import { memo } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { colors } from '../../ui/theme';
+
+export type IconName = keyof typeof Ionicons.glyphMap;
+
+export interface ToggleProps {
+  label: string;
+  icon: IconName;
+  active: boolean;
+  onPress: () => void;
+}
+
+/** One control of the call screen's grid: a disc with an icon, lit while on, and its caption. */
+export const Toggle = memo(function Toggle({ label, icon, active, onPress }: ToggleProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ selected: active }}
+      onPress={onPress}
+      style={({ pressed }) => [styles.column, pressed && styles.pressed]}
+    >
+      <View style={[styles.disc, active && styles.discOn]}>
+        <Ionicons name={icon} size={28} color={active ? colors.callBackground : colors.callText} />
+      </View>
+      <Text style={styles.caption} numberOfLines={1}>
+        {label}
+      </Text>
+    </Pressable>
+  );
+});
+
+const DISC = 68;
+
+const styles = StyleSheet.create({
+  column: { width: 86, alignItems: 'center', gap: 6 },
+  pressed: { opacity: 0.7 },
+  disc: {
+    width: DISC,
+    height: DISC,
+    borderRadius: DISC / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.callSurface,
+  },
+  discOn: { backgroundColor: colors.callText },
+  caption: { fontSize: 13, color: colors.callMuted },
+});

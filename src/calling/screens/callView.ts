@@ -1,0 +1,48 @@
+// What the call screen shows for a call and for the audio routing, worked out from store values.
+import { displayName, formatDuration, remoteNumber } from '../../ui/format';
+import { t, textOf, type TextKey } from '../../ui/i18n';
+import type { CallEntry } from '../CallStore';
+import type { AudioState } from '../engine';
+
+/** A conference room's address is "*88" and the room number. */
+export function roomOf(call: Pick<CallEntry, 'remoteUri'>): string {
+  return call.remoteUri.slice(3);
+}
+
+export function callName(call: CallEntry): string {
+  return call.conference ? t('call.conference') : displayName(call.remoteUri);
+}
+
+export function numberLine(call: CallEntry): string {
+  return call.conference ? t('call.room', { room: roomOf(call) }) : remoteNumber(call.remoteUri);
+}
+
+/** A headset or a Bluetooth device can take the audio, so the audio toggle opens the route list. */
+export function headsetAvailable(audio: AudioState): boolean {
+  return audio.available.includes('bluetooth') || audio.available.includes('wired');
+}
+
+/** The Bluetooth device's own name when the engine gives one; a route word we do not know as is. */
+export function routeLabel(route: string, audio: AudioState): string {
+  if (route === 'bluetooth' && audio.bluetoothName) return audio.bluetoothName;
+  return textOf(`route.${route}`) ?? route;
+}
+
+const STATE_TEXT: Readonly<Record<string, TextKey>> = {
+  calling: 'call.calling',
+  incoming: 'call.incoming',
+  early: 'call.ringing',
+  connecting: 'call.connecting',
+  disconnected: 'call.ended',
+};
+
+/** The status line: the running time once connected, else how far the call has got. */
+export function statusText(call: CallEntry, ringing: boolean, now: number): string {
+  if (call.connectedAt !== undefined) {
+    const time = formatDuration((now - call.connectedAt) / 1000);
+    return call.held ? `${t('call.onHold')} · ${time}` : time;
+  }
+  if (ringing) return t('call.incoming');
+  const key = Object.prototype.hasOwnProperty.call(STATE_TEXT, call.state) ? STATE_TEXT[call.state] : null;
+  return key ? t(key) : call.state;
+}
