@@ -1,0 +1,565 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { Alert } from 'react-native';
+
+import type { CallSnapshot } from '../engine';
+import type { MockSipClient } from '../MockSipClient';
+import { mockSip } from '../sip';
+import { ScriptedEngine, type EngineOperation } from '../testing/ScriptedEngine';
+import {
+  advance,
+  captions,
+  connectedCall,
+  press,
+  registeredMock,
+  renderWithStore,
+  type Rendered,
+} from './testing/harness';
+
+const SECOND = { number: '0899999999', name: 'Second Caller' };
+
+let alert: jest.SpyInstance;
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+const status = () => screen.getByTestId('call-status').props.children;
+const inside = (testID: string) => screen.getByTestId(testID);
+// The avatar is hidden from screen readers, so queries must ask for hidden elements.
+const avatar = () => screen.queryByTestId('avatar', { includeHiddenElements: true });
+
+async function ringSecond(engine: MockSipClient): Promise<number> {
+  return act(async () => engine.mockIncomingCall(SECOND.number, SECOND.name));
+}
+
+/** Two connected ordinary calls: 1002 held in the background, the second caller active. */
+async function twoConnected(app: Rendered, engine: MockSipClient): Promise<void> {
+  await connectedCall(app);
+  await ringSecond(engine);
+  await press('Answer', inside('waiting-banner'));
+  await advance(200);
+}
+
+/** Both calls merged into the room *88100000, which is then the only call. */
+async function conference(app: Rendered, engine: MockSipClient): Promise<void> {
+  jest.spyOn(Math, 'random').mockReturnValue(0);
+  await twoConnected(app, engine);
+  await press('Merge', inside('background-banner'));
+  await advance(2800 + 1000);
+}
+
+function scripted(calls: CallSnapshot[]): ScriptedEngine {
+  const engine = new ScriptedEngine();
+  engine.calls = calls;
+  return engine;
+}
+
+describe('the status line', () => {
+  it('follows an outgoing call from Calling… through Ringing… to its timer, and empties on End', async () => {
+    const app = renderWithStore(await registeredMock());
+    await act(() => app.sip.dial('1002'));
+    expect(status()).toBe('Calling…');
+    // Without a display name the number is the name, and there is no separate number line.
+    expect(screen.getAllByText('1002')).toHaveLength(1);
+    await advance(800);
+    expect(status()).toBe('Ringing…');
+    expect(screen.queryByTestId('answer-row')).toBeNull();
+    await advance(2000);
+    expect(status()).toBe('00:00');
+    await advance(3000);
+    expect(status()).toBe('00:03');
+
+    await press('End');
+    expect(screen.getByTestId('call-screen')).toBeEmptyElement();
+  });
+
+  it('reads On hold · 01:05 for a call held 65 s after it connected', async () => {
+    const app = renderWithStore(await registeredMock());
+    await connectedCall(app);
+    await press('Hold', inside('controls'));
+    expect(status()).toBe('On hold · 00:00');
+    await advance(65_000);
+    expect(status()).toBe('On hold · 01:05');
+    expect(screen.getByRole('button', { name: 'Hold' })).toBeSelected();
+  });
+
+  it('writes hours from one hour on', async () => {
+    const app = renderWithStore(await registeredMock());
+    await connectedCall(app);
+    await advance((3600 + 2 * 60 + 5) * 1000);
+    expect(status()).toBe('1:02:05');
+  });
+
+  it('rings an incoming call with the answer row, and runs the timer once answered', async () => {
+    const engine = await registeredMock();
+    renderWithStore(engine);
+    await act(async () => void engine.mockIncomingCall());
+    expect(screen.getByText('Mock Caller')).toBeOnTheScreen();
+    expect(screen.getByText('0812345678')).toBeOnTheScreen();
+    expect(status()).toBe('Incoming call');
+    expect(captions('answer-row')).toEqual(['Decline', 'Answer']);
+    expect(screen.queryByRole('button', { name: 'End' })).toBeNull();
+
+    await press('Answer', inside('answer-row'));
+    expect(status()).toBe('Connecting…');
+    await advance(200);
+    expect(status()).toBe('00:00');
+    expect(screen.queryByTestId('answer-row')).toBeNull();
+    expect(screen.getByRole('button', { name: 'End' })).toBeOnTheScreen();
+  });
+
+  // States the simulated engine never reports for these calls.
+  it.each([
+    [true, 'early', 'Incoming call', true],
+    [false, 'connecting', 'Connecting…', false],
+    [false, 'bridging', 'bridging', false],
+  ])('an %s call in state %s reads %s (answer row: %s)', (incoming, state, text, answerRow) => {
+    renderWithStore(scripted([{ callId: 1, remoteUri: 'sip:2000@pbx', incoming, state }]));
+    expect(status()).toBe(text);
+    expect(screen.queryByTestId('answer-row') !== null).toBe(answerRow);
+  });
+});
+
+describe('the banners', () => {
+  type Setup = (app: Rendered, engine: MockSipClient) => Promise<void>;
+  const cases: [string, Setup, string[] | null, string | null, string[] | null, string[]][] = [
+    [
+      'a waiting call beside a connected call',
+      async (app, engine) => {
+        await connectedCall(app);
+        await ringSecond(engine);
+      },
+      ['Decline', 'Hold & answer'],
+      null,
+      null,
+      ['Mute', 'Keypad', 'Mock Headset', 'Hold', 'Transfer'],
+    ],
+    [
+      'a waiting call beside a held call',
+      async (app, engine) => {
+        await connectedCall(app);
+        await press('Hold', inside('controls'));
+        await ringSecond(engine);
+      },
+      ['Decline', 'Answer'],
+      null,
+      null,
+      ['Mute', 'Keypad', 'Mock Headset', 'Hold', 'Transfer'],
+    ],
+    [
+      'a waiting call beside a call still ringing out',
+      async (app, engine) => {
+        await act(() => app.sip.dial('1002'));
+        await advance(800);
+        await ringSecond(engine);
+      },
+      ['Decline', 'Answer'],
+      null,
+      null,
+      ['Mute', 'Keypad', 'Mock Headset', 'Hold'],
+    ],
+    [
+      'two connected calls',
+      twoConnected,
+      null,
+      'On hold: 1002',
+      ['Swap', 'Transfer', 'Merge'],
+      ['Mute', 'Keypad', 'Mock Headset', 'Hold'],
+    ],
+    [
+      'a connected call beside a call still ringing out',
+      async (app, engine) => {
+        await act(() => app.sip.dial('1002'));
+        await ringSecond(engine);
+        await press('Answer', inside('waiting-banner'));
+        await advance(200);
+      },
+      null,
+      'Other call: 1002',
+      ['Swap'],
+      ['Mute', 'Keypad', 'Mock Headset', 'Hold'],
+    ],
+    [
+      'a new call ringing out beside a held call',
+      async (app) => {
+        await connectedCall(app);
+        await act(() => app.sip.consult('1003'));
+        await advance(800);
+      },
+      null,
+      'On hold: 1002',
+      ['Swap'],
+      ['Mute', 'Keypad', 'Mock Headset', 'Hold'],
+    ],
+    [
+      'a connected call beside a conference',
+      async (app, engine) => {
+        await conference(app, engine);
+        await act(() => app.sip.consult('1003'));
+        await advance(2800);
+      },
+      null,
+      'On hold: Conference',
+      ['Swap', 'Add to conference'],
+      ['Mute', 'Keypad', 'Mock Headset', 'Hold'],
+    ],
+  ];
+
+  it.each(cases)('%s', async (_situation, setup, waiting, line, background, controls) => {
+    const engine = await registeredMock();
+    const app = renderWithStore(engine);
+    await setup(app, engine);
+
+    if (waiting) {
+      expect(within(inside('waiting-banner')).getByText('Incoming: Second Caller · 0899999999')).toBeTruthy();
+      expect(captions('waiting-banner')).toEqual(waiting);
+      // Whatever its caption, the second button is announced as Answer.
+      expect(within(inside('waiting-banner')).getByRole('button', { name: 'Answer' })).toBeTruthy();
+    } else expect(screen.queryByTestId('waiting-banner')).toBeNull();
+
+    if (line) {
+      expect(within(inside('background-banner')).getByText(line)).toBeTruthy();
+      expect(captions('background-banner')).toEqual(background);
+    } else expect(screen.queryByTestId('background-banner')).toBeNull();
+
+    expect(captions('controls')).toEqual(controls);
+  });
+
+  it('swaps the two calls: the other one becomes active and the first is held', async () => {
+    const engine = await registeredMock();
+    const app = renderWithStore(engine);
+    await twoConnected(app, engine);
+    expect(screen.getByText(SECOND.name)).toBeOnTheScreen();
+    await press('Swap', inside('background-banner'));
+    expect(within(inside('call-screen')).getAllByText('1002')[0]).toBeOnTheScreen();
+    expect(within(inside('background-banner')).getByText('On hold: Second Caller')).toBeTruthy();
+  });
+
+  it('merges two calls into a conference, which offers People and Add', async () => {
+    const engine = await registeredMock();
+    const app = renderWithStore(engine);
+    jest.spyOn(Math, 'random').mockReturnValue(0);
+    await twoConnected(app, engine);
+    await press('Merge', inside('background-banner'));
+    expect(screen.getByText('Starting conference…')).toBeOnTheScreen();
+    await advance(2800);
+    await advance(1000);
+    expect(screen.getByText('Conference')).toBeOnTheScreen();
+    expect(screen.getByText('Room 100000')).toBeOnTheScreen();
+    expect(screen.queryByTestId('background-banner')).toBeNull();
+    expect(captions('controls')).toEqual(['Mute', 'Keypad', 'Mock Headset', 'Hold', 'People', 'Add']);
+
+    // For a conference the entry adds: it offers Call first only.
+    await press('Add', inside('controls'));
+    expect(screen.getByText('Add: …')).toBeOnTheScreen();
+    expect(captions('transfer-entry').filter(Boolean).slice(-2)).toEqual(['Cancel', 'Call first']);
+    expect(within(inside('transfer-entry')).queryByRole('button', { name: 'Transfer' })).toBeNull();
+  });
+
+  it('shows the participants while People is on, hiding the avatar and the mock link', async () => {
+    const engine = await registeredMock();
+    const app = renderWithStore(engine);
+    await conference(app, engine);
+    expect(avatar()).toBeOnTheScreen();
+    expect(screen.getByRole('link')).toBeOnTheScreen();
+
+    await press('People', inside('controls'));
+    expect(screen.getByRole('button', { name: 'People' })).toBeSelected();
+    expect(screen.getByText('People (3)')).toBeOnTheScreen();
+    expect(avatar()).toBeNull();
+    expect(screen.queryByRole('link')).toBeNull();
+    // The room's first member is on our own extension's channel.
+    expect(screen.getByText('You')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Mute 1001' })).toBeNull();
+
+    await press('Mute 1002');
+    expect(screen.getByRole('button', { name: 'Unmute 1002' })).toBeOnTheScreen();
+    await press('Remove 0899999999');
+    const confirm = alert.mock.calls[0][2] as { text: string; onPress?: () => void }[];
+    await act(async () => confirm.find((button) => button.text === 'Remove')?.onPress?.());
+    expect(screen.getByText('People (2)')).toBeOnTheScreen();
+    expect(screen.queryByText('Second Caller')).toBeNull();
+
+    await press('Close');
+    expect(screen.queryByText('People (3)')).toBeNull();
+    expect(screen.getByRole('link')).toBeOnTheScreen();
+  });
+});
+
+describe('the transfer entry', () => {
+  async function openEntry() {
+    const engine = await registeredMock();
+    const app = renderWithStore(engine);
+    await connectedCall(app);
+    await press('Transfer', inside('controls'));
+    return { engine, app };
+  }
+  const typeKeys = async (...keys: string[]) => {
+    for (const key of keys) await press(key, inside('transfer-entry'));
+  };
+
+  it('ignores Call first and Transfer while the target is empty, and edits the target', async () => {
+    const { engine } = await openEntry();
+    const makeCall = jest.spyOn(engine, 'makeCall');
+    const transfer = jest.spyOn(engine, 'transfer');
+    expect(screen.getByText('Transfer to: …')).toBeOnTheScreen();
+    expect(avatar()).toBeNull();
+
+    await press('Call first', inside('transfer-entry'));
+    await press('Transfer', inside('transfer-entry'));
+    expect(makeCall).not.toHaveBeenCalled();
+    expect(transfer).not.toHaveBeenCalled();
+    expect(screen.getByText('Transfer to: …')).toBeOnTheScreen();
+
+    await typeKeys('1', '0', '0', '3');
+    expect(screen.getByText('Transfer to: 1003')).toBeOnTheScreen();
+    await typeKeys('Delete');
+    expect(screen.getByText('Transfer to: 100')).toBeOnTheScreen();
+    await typeKeys('Delete', 'Delete', 'Delete', 'Delete');
+    expect(screen.getByText('Transfer to: …')).toBeOnTheScreen();
+
+    await press('Cancel', inside('transfer-entry'));
+    expect(screen.queryByTestId('transfer-entry')).toBeNull();
+    expect(screen.getByTestId('controls')).toBeOnTheScreen();
+  });
+
+  it('transfers blind: the entry closes at once and the progress line shows Transferring…', async () => {
+    const { engine } = await openEntry();
+    const transfer = jest.spyOn(engine, 'transfer');
+    await typeKeys('1', '0', '0', '3');
+    await press('Transfer', inside('transfer-entry'));
+    expect(transfer).toHaveBeenCalledWith(expect.any(Number), '1003');
+    expect(screen.queryByTestId('transfer-entry')).toBeNull();
+    expect(screen.getByText('Transferring…')).toBeOnTheScreen();
+    await advance(1000);
+    expect(screen.getByTestId('call-screen')).toBeEmptyElement();
+  });
+
+  it('calls first: the first call waits on hold while the new one rings out', async () => {
+    await openEntry();
+    await typeKeys('1', '0', '0', '3');
+    await press('Call first', inside('transfer-entry'));
+    expect(screen.queryByTestId('transfer-entry')).toBeNull();
+    expect(screen.getAllByText('1003')[0]).toBeOnTheScreen();
+    expect(status()).toBe('Calling…');
+    expect(within(inside('background-banner')).getByText('On hold: 1002')).toBeTruthy();
+  });
+});
+
+describe('alerts', () => {
+  it.each([
+    [
+      'Call first',
+      'Call failed',
+      async (app: Rendered) => {
+        await connectedCall(app);
+        await press('Transfer', inside('controls'));
+        await press('7', inside('transfer-entry'));
+        await act(() => app.sip.signOut());
+        await press('Call first', inside('transfer-entry'));
+      },
+      'Not registered',
+    ],
+    [
+      'Merge',
+      'Merge failed',
+      async (app: Rendered, engine: MockSipClient) => {
+        await twoConnected(app, engine);
+        await act(() => app.sip.signOut());
+        await press('Merge', inside('background-banner'));
+      },
+      'Not registered',
+    ],
+    [
+      'Add to conference',
+      'Add failed',
+      async (app: Rendered, engine: MockSipClient) => {
+        await conference(app, engine);
+        await act(() => app.sip.consult('1003'));
+        await advance(2800);
+        jest.spyOn(engine, 'transfer').mockRejectedValue(new Error('480 Temporarily Unavailable'));
+        await press('Add to conference', inside('background-banner'));
+      },
+      '480 Temporarily Unavailable',
+    ],
+  ])('a failed %s shows the alert %s with the message', async (_action, title, act_, message) => {
+    const engine = await registeredMock();
+    const app = renderWithStore(engine);
+    await act_(app, engine);
+    expect(alert).toHaveBeenCalledTimes(1);
+    expect(alert).toHaveBeenCalledWith(title, message, undefined, expect.anything());
+  });
+
+  // A confirmed call in the background, the active call and a waiting call, on an engine whose
+  // requests the test fails.
+  it.each<[string, string, EngineOperation]>([
+    ['Mute', 'controls', 'setMute'],
+    ['Hold', 'controls', 'setHold'],
+    ['End', 'call-screen', 'hangup'],
+    ['Swap', 'background-banner', 'setHold'],
+    ['Decline', 'waiting-banner', 'hangup'],
+    ['Answer', 'waiting-banner', 'setHold'],
+  ])('a failed %s (%s) shows nothing', async (button, scope, operation) => {
+    const engine = scripted([
+      { callId: 1, remoteUri: 'sip:2000@pbx', incoming: false, state: 'confirmed' },
+      { callId: 2, remoteUri: 'sip:3000@pbx', incoming: false, state: 'confirmed' },
+      { callId: 3, remoteUri: 'sip:4000@pbx', incoming: true, state: 'incoming' },
+    ]);
+    engine.manual.add(operation);
+    renderWithStore(engine);
+    const unhandled = jest.fn();
+    process.on('unhandledRejection', unhandled);
+    try {
+      await press(button, inside(scope));
+      await act(async () => engine.pending(operation).reject(new Error('500 Server Error')));
+      await new Promise((done) => jest.requireActual('timers').setImmediate(done));
+    } finally {
+      process.off('unhandledRejection', unhandled);
+    }
+    expect(alert).not.toHaveBeenCalled();
+    expect(unhandled).not.toHaveBeenCalled();
+  });
+
+  it('a failed tone shows nothing and still echoes', async () => {
+    const engine = scripted([{ callId: 1, remoteUri: 'sip:2000@pbx', incoming: false, state: 'confirmed' }]);
+    engine.manual.add('sendDtmf');
+    renderWithStore(engine);
+    await press('Keypad', inside('controls'));
+    await press('5');
+    await act(async () => engine.pending('sendDtmf').reject(new Error('no media')));
+    expect(screen.getByTestId('dtmf-echo')).toHaveTextContent('5');
+    expect(alert).not.toHaveBeenCalled();
+  });
+});
+
+describe('the audio route', () => {
+  it('without a headset, the speaker toggle flips between earpiece and speaker', async () => {
+    const engine = scripted([{ callId: 1, remoteUri: 'sip:2000@pbx', incoming: false, state: 'confirmed' }]);
+    renderWithStore(engine);
+    const speaker = () => screen.getByRole('button', { name: 'Speaker' });
+    expect(speaker()).not.toBeSelected();
+    await press('Speaker', inside('controls'));
+    expect(engine.made('setAudioRoute')).toEqual([['speaker']]);
+    expect(screen.queryByTestId('routes')).toBeNull();
+
+    act(() => engine.emit('onAudioRoute', { ...engine.audio, route: 'speaker' }));
+    expect(speaker()).toBeSelected();
+    engine.manual.add('setAudioRoute');
+    await press('Speaker', inside('controls'));
+    expect(engine.made('setAudioRoute')).toEqual([['speaker'], ['earpiece']]);
+    await act(async () => engine.pending('setAudioRoute').reject(new Error('Audio device busy')));
+    expect(alert).toHaveBeenCalledWith('Audio', 'Audio device busy', undefined, expect.anything());
+  });
+
+  it('with a Bluetooth headset, the audio toggle opens the route list with its name and the check mark', async () => {
+    const engine = await registeredMock();
+    const app = renderWithStore(engine);
+    await connectedCall(app);
+    const toggle = screen.getByRole('button', { name: 'Mock Headset' });
+    expect(toggle).toBeSelected();
+    expect(within(toggle).getByTestId('icon-bluetooth')).toBeTruthy();
+
+    await press('Mock Headset', inside('controls'));
+    const rows = within(inside('routes')).getAllByRole('button');
+    expect(rows.map((row) => row.props.accessibilityLabel)).toEqual([
+      'Audio: Phone',
+      'Audio: Speaker',
+      'Audio: Mock Headset',
+    ]);
+    expect(rows.map((row) => within(row).queryByTestId('icon-checkmark') !== null)).toEqual([
+      false,
+      false,
+      true,
+    ]);
+    // The end row stays under the list.
+    expect(screen.getByRole('button', { name: 'End' })).toBeOnTheScreen();
+
+    await press('Audio: Phone', inside('routes'));
+    expect(screen.queryByTestId('routes')).toBeNull();
+    const phone = screen.getByRole('button', { name: 'Phone' });
+    expect(phone).not.toBeSelected();
+    expect(within(phone).getByTestId('icon-phone-portrait-outline')).toBeTruthy();
+  });
+
+  it('names a Bluetooth device without a name "Bluetooth" and shows a failed choice in an alert', async () => {
+    const engine = scripted([{ callId: 1, remoteUri: 'sip:2000@pbx', incoming: false, state: 'confirmed' }]);
+    engine.audio = { route: 'wired', available: ['earpiece', 'wired', 'bluetooth'], bluetoothName: null };
+    engine.manual.add('setAudioRoute');
+    renderWithStore(engine);
+    await press('Headset', inside('controls'));
+    expect(
+      within(inside('routes'))
+        .getAllByRole('button')
+        .map((row) => row.props.accessibilityLabel),
+    ).toEqual(['Audio: Phone', 'Audio: Headset', 'Audio: Bluetooth']);
+    await press('Audio: Bluetooth', inside('routes'));
+    await act(async () => engine.pending('setAudioRoute').reject(new Error('Device not paired')));
+    expect(alert).toHaveBeenCalledWith('Audio', 'Device not paired', undefined, expect.anything());
+    expect(screen.queryByTestId('routes')).toBeNull();
+  });
+});
+
+describe('the tone pad', () => {
+  it('echoes the tones, keeps them across Hide, and sends each once', async () => {
+    const engine = await registeredMock();
+    const app = renderWithStore(engine);
+    await connectedCall(app);
+    const sendDtmf = jest.spyOn(engine, 'sendDtmf');
+    await press('Keypad', inside('controls'));
+    expect(avatar()).toBeNull();
+    for (const key of ['1', '2', '3']) await press(key);
+    expect(screen.getByTestId('dtmf-echo')).toHaveTextContent('123');
+
+    await press('Hide');
+    expect(screen.queryByTestId('dtmf-echo')).toBeNull();
+    expect(avatar()).toBeOnTheScreen();
+    await press('Keypad', inside('controls'));
+    expect(screen.getByTestId('dtmf-echo')).toHaveTextContent('123');
+    const id = app.sip.call!.id;
+    expect(sendDtmf.mock.calls).toEqual([
+      [id, '1'],
+      [id, '2'],
+      [id, '3'],
+    ]);
+  });
+
+  it('stays open for the next call: a ringing call shows the echo and the answer row', async () => {
+    const engine = await registeredMock();
+    const app = renderWithStore(engine);
+    await connectedCall(app);
+    await press('Keypad', inside('controls'));
+    await press('5');
+    await ringSecond(engine);
+    await press('End');
+    expect(screen.getByText(SECOND.name)).toBeOnTheScreen();
+    expect(status()).toBe('Incoming call');
+    expect(screen.getByTestId('dtmf-echo')).toHaveTextContent('5');
+    expect(screen.getByTestId('answer-row')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Hide' })).toBeNull();
+  });
+});
+
+describe('the mock link', () => {
+  it('rings the second caller as a waiting call and is hidden while one waits', async () => {
+    const engine = await registeredMock();
+    const app = renderWithStore(engine);
+    // The link calls the app's own simulated engine; here that is the test's engine.
+    const ring = jest
+      .spyOn(mockSip, 'mockIncomingCall')
+      .mockImplementation((number, name) => engine.mockIncomingCall(number, name));
+    await connectedCall(app);
+    await act(async () => fireEvent.press(screen.getByRole('link')));
+    expect(ring).toHaveBeenCalledWith('0899999999', 'Second Caller');
+    expect(screen.getByTestId('waiting-banner')).toBeOnTheScreen();
+    expect(screen.queryByRole('link')).toBeNull();
+
+    await press('Decline', inside('waiting-banner'));
+    expect(screen.queryByTestId('waiting-banner')).toBeNull();
+    expect(screen.getByRole('link')).toBeOnTheScreen();
+  });
+});
