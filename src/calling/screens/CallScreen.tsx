@@ -566,7 +566,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  routes: { alignSelf: 'stretch', maxWidth: 330, width: '100%', gap: spacing.sm },
+  routes: { alignSelf: 'center', width: '100%', maxWidth: 330, gap: spacing.sm },
   route: {
     minHeight: touchTarget + 8,
     flexDirection: 'row',
