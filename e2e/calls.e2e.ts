@@ -1,0 +1,175 @@
+import type { Browser, Locator, Page } from 'playwright-core';
+
+import {
+  launchBrowser,
+  openPage,
+  screenshot,
+  signIn,
+  startDemo,
+  text,
+  type Demo,
+  type Lang,
+} from './harness';
+
+let demo: Demo;
+let browser: Browser;
+
+beforeAll(async () => {
+  demo = await startDemo();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await demo?.close();
+});
+
+const TIMER = /^(\d+:)?\d\d:\d\d$/;
+
+/** The keypad: types the number and presses call. */
+async function dial(page: Page, lang: Lang, number: string): Promise<void> {
+  for (const key of number) await page.getByRole('button', { name: key, exact: true }).click();
+  await page.getByRole('button', { name: text(lang, 'common.call'), exact: true }).click();
+}
+
+function callScreen(page: Page): Locator {
+  return page.getByTestId('call-screen');
+}
+
+const button = (scope: Locator, name: string) => scope.getByRole('button', { name, exact: true });
+
+/** Until the call screen is gone and the keypad shows again. */
+async function backOnKeypad(page: Page, lang: Lang): Promise<void> {
+  await callScreen(page).waitFor({ state: 'detached' });
+  await page.getByRole('button', { name: text(lang, 'common.call'), exact: true }).waitFor();
+}
+
+describe.each<Lang>(['en', 'th'])('calls (%s)', (lang) => {
+  it('dials 1002 through Calling… and Ringing… to the timer, sends tones, lists the audio routes and transfers blind', async () => {
+    const { context, page, problems } = await openPage(browser, lang);
+    await signIn(page, demo, lang);
+    await dial(page, lang, '1002');
+    const call = callScreen(page);
+    await call.getByText(text(lang, 'call.calling'), { exact: true }).waitFor();
+    await call.getByText(text(lang, 'call.ringing'), { exact: true }).waitFor();
+    await call.getByText(TIMER).waitFor();
+    await call.getByText('00:01', { exact: true }).waitFor();
+    await screenshot(page, `call-connected-${lang}`);
+
+    // Tones: the echo keeps them across Hide.
+    await button(call, text(lang, 'call.keypad')).click();
+    for (const key of '123') await button(call, key).click();
+    await call.getByText('123', { exact: true }).waitFor();
+    await screenshot(page, `call-tones-${lang}`);
+    await button(call, text(lang, 'call.hide')).click();
+    await call.getByText('123', { exact: true }).waitFor({ state: 'detached' });
+    await button(call, text(lang, 'call.keypad')).click();
+    await call.getByText('123', { exact: true }).waitFor();
+    await button(call, text(lang, 'call.hide')).click();
+
+    // The simulated headset is in use: the audio toggle opens the route list.
+    await button(call, 'Mock Headset').click();
+    const audio = text(lang, 'call.audio');
+    await button(call, `${audio}: Mock Headset`).waitFor();
+    const rows = call.getByRole('button', { name: new RegExp(`^${audio}: `) });
+    expect(await rows.evaluateAll((found) => found.map((row) => row.getAttribute('aria-label')))).toEqual([
+      `${audio}: ${text(lang, 'route.earpiece')}`,
+      `${audio}: ${text(lang, 'route.speaker')}`,
+      `${audio}: Mock Headset`,
+    ]);
+    await screenshot(page, `call-audio-${lang}`);
+    await button(call, `${audio}: ${text(lang, 'route.speaker')}`).click();
+    await button(call, text(lang, 'route.speaker')).waitFor();
+
+    // Blind transfer: the target line, the progress line, and the call ends.
+    await button(call, text(lang, 'call.transfer')).click();
+    await call.getByText(text(lang, 'call.transferTo', { target: '…' }), { exact: true }).waitFor();
+    for (const key of '1003') await button(call, key).click();
+    await call.getByText(text(lang, 'call.transferTo', { target: '1003' }), { exact: true }).waitFor();
+    await screenshot(page, `call-transfer-entry-${lang}`);
+    await button(call, text(lang, 'call.transfer')).click();
+    await call.getByText(text(lang, 'progress.transferring'), { exact: true }).waitFor();
+    await screenshot(page, `call-transferring-${lang}`);
+    await backOnKeypad(page, lang);
+
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+
+  it('ends a call to a number beginning with 4 as busy', async () => {
+    const { context, page, problems } = await openPage(browser, lang);
+    await signIn(page, demo, lang);
+    await dial(page, lang, '4000');
+    await callScreen(page).getByText(text(lang, 'call.calling'), { exact: true }).waitFor();
+    await backOnKeypad(page, lang);
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+
+  it('answers a simulated call, holds it for a second one, swaps, merges both and manages the conference', async () => {
+    const { context, page, problems } = await openPage(browser, lang);
+    await signIn(page, demo, lang);
+    await page.getByRole('link', { name: text(lang, 'common.mockIncoming') }).click();
+    const call = callScreen(page);
+    await call.getByText('Mock Caller', { exact: true }).waitFor();
+    await call.getByText(text(lang, 'call.incoming'), { exact: true }).waitFor();
+    await screenshot(page, `call-incoming-${lang}`);
+    await button(call, text(lang, 'call.answer')).click();
+    await call.getByText(TIMER).waitFor();
+
+    // A second caller waits; answering holds the first.
+    await call.getByRole('link', { name: text(lang, 'common.mockIncoming') }).click();
+    const waiting = call.getByTestId('waiting-banner');
+    await waiting
+      .getByText(`${text(lang, 'call.waiting', { name: 'Second Caller' })} · 0899999999`)
+      .waitFor();
+    expect(await waiting.getByRole('button').allInnerTexts()).toEqual([
+      text(lang, 'call.decline'),
+      text(lang, 'call.holdAndAnswer'),
+    ]);
+    await screenshot(page, `call-waiting-${lang}`);
+    await button(waiting, text(lang, 'call.answer')).click();
+
+    const other = call.getByTestId('background-banner');
+    await other.getByText(text(lang, 'call.heldCall', { name: 'Mock Caller' }), { exact: true }).waitFor();
+    await button(other, text(lang, 'call.merge')).waitFor();
+    expect(await other.getByRole('button').allInnerTexts()).toEqual([
+      text(lang, 'call.swap'),
+      text(lang, 'call.transfer'),
+      text(lang, 'call.merge'),
+    ]);
+    await screenshot(page, `call-background-${lang}`);
+    await button(other, text(lang, 'call.swap')).click();
+    await other.getByText(text(lang, 'call.heldCall', { name: 'Second Caller' }), { exact: true }).waitFor();
+    await call.getByText('Mock Caller', { exact: true }).waitFor();
+
+    // Merge: the room answers after 2.8 s, then both calls are transferred into it.
+    await button(other, text(lang, 'call.merge')).click();
+    await call.getByText(text(lang, 'call.conference'), { exact: true }).waitFor();
+    await call.getByText(/^.+ \d{6}$/).waitFor();
+    await other.waitFor({ state: 'detached' });
+    await button(call, text(lang, 'call.people')).click();
+    const panel = call.getByText(`${text(lang, 'people.title')} (3)`, { exact: true });
+    await panel.waitFor();
+    await call.getByText(text(lang, 'people.you'), { exact: true }).waitFor();
+    await screenshot(page, `call-people-${lang}`);
+
+    await button(call, `${text(lang, 'people.mute')} 1002`).click();
+    await button(call, `${text(lang, 'people.unmute')} 1002`).waitFor();
+    await call.getByText(`1002 · ${text(lang, 'people.muted')}`, { exact: true }).waitFor();
+
+    await button(call, `${text(lang, 'people.remove')} 0899999999`).click();
+    const dialog = page.getByRole('alertdialog', { name: text(lang, 'people.removeTitle') });
+    await dialog.getByText(text(lang, 'people.removeBody', { name: 'Second Caller' })).waitFor();
+    await screenshot(page, `call-remove-${lang}`);
+    await button(dialog, text(lang, 'people.remove')).click();
+    await call.getByText(`${text(lang, 'people.title')} (2)`, { exact: true }).waitFor();
+    expect(await call.getByText('Second Caller', { exact: true }).count()).toBe(0);
+    await screenshot(page, `call-people-removed-${lang}`);
+
+    await button(call, text(lang, 'call.end')).click();
+    await backOnKeypad(page, lang);
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+});
