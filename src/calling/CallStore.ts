@@ -326,7 +326,7 @@ export class CallStore {
     const participants = (JSON.parse(body) as { participants?: unknown } | null)?.participants;
     // A list is what the panel draws; anything else is a broken answer, not an empty room.
     if (!Array.isArray(participants)) throw new Error(t('error.conferenceControl', { status: 200 }));
-    return participants as Participant[];
+    return participants.flatMap(readParticipant);
   }
 
   async muteParticipant(channel: string, muted: boolean): Promise<void> {
@@ -467,4 +467,17 @@ export class CallStore {
 
 function outgoing(id: number, target: string): CallEntry {
   return { id, remoteUri: target, incoming: false, state: 'calling', muted: false, held: false };
+}
+
+/**
+ * One member as the panel draws it. The PBX's answer is outside input: a member without a text
+ * channel cannot be muted or removed and is left out; the other fields fall back to empty values.
+ */
+function readParticipant(entry: unknown): Participant[] {
+  if (typeof entry !== 'object' || entry === null) return [];
+  const { channel, number, name, muted } = entry as Record<string, unknown>;
+  if (typeof channel !== 'string' || channel === '') return [];
+  const text = (value: unknown) =>
+    typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
+  return [{ channel, number: text(number), name: text(name), muted: muted === true }];
 }
