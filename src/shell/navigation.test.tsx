@@ -54,6 +54,7 @@ describe('the call-screen rule', () => {
     const id = await act(async () => engine.mockIncomingCall());
     expect(app.getPathname()).toBe('/call');
     expect(callScreens(app)).toBe(1);
+    expect(screen.getByText('Mock Caller')).toBeOnTheScreen();
 
     // More changes of the call do not stack another call screen.
     await act(() => engine.answer(id));
@@ -86,7 +87,8 @@ describe('the call-screen rule', () => {
       await engine.hangup(id);
     });
     expect(app.getPathname()).toBe('/call');
-    expect(screen.getByText('call screen')).toBeOnTheScreen();
+    // The call screen draws its empty dark ground until the user navigates.
+    expect(screen.queryByRole('button', { name: 'End' })).toBeNull();
   });
 
   it('shows the call screen over the keypad when the engine already rings at start', () => {

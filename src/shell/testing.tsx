@@ -7,6 +7,7 @@ import { LoginScreen } from '../account/screens/LoginScreen';
 import { PairScreen } from '../account/screens/PairScreen';
 import { ScanScreen } from '../account/screens/ScanScreen';
 import type { SipEngine } from '../calling/engine';
+import { CallScreen } from '../calling/screens/CallScreen';
 import { KeypadScreen } from '../calling/screens/KeypadScreen';
 import { ContactsScreen } from './ContactsScreen';
 import { RootLayout } from './RootLayout';
@@ -36,7 +37,7 @@ export function renderApp(engine: SipEngine, initialUrl: string, http: HttpFn = 
       '(tabs)/recents': () => <Text>recents</Text>,
       '(tabs)/contacts': ContactsScreen,
       '(tabs)/settings': SettingsScreen,
-      call: () => <Text>call screen</Text>,
+      call: CallScreen,
       login: LoginScreen,
       scan: ScanScreen,
       pair: PairScreen,
