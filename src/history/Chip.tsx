@@ -20,7 +20,8 @@ export function Chip({ label, selected, onPress, onRemove }: ChipProps) {
     <Pressable
       accessibilityRole={removable ? 'button' : 'radio'}
       accessibilityLabel={removable ? t('recents.removeFilter', { name: label }) : label}
-      accessibilityState={removable ? { selected } : { selected, checked: selected }}
+      aria-selected={selected}
+      aria-checked={removable ? undefined : selected}
       onPress={removable ? onRemove : onPress}
       style={[styles.chip, selected ? styles.selected : styles.unselected]}
     >

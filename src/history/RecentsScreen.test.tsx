@@ -306,7 +306,7 @@ describe('the filter', () => {
     pressButton('Filter calls');
     for (const choice of choices) fireEvent.press(screen.getByRole('radio', { name: choice }));
   };
-  const checked = (name: string) => screen.getByRole('radio', { name }).props.accessibilityState.checked;
+  const checked = (name: string) => screen.queryByRole('radio', { name, checked: true }) !== null;
   const filterIcon = () => screen.getByTestId('icon-funnel-outline');
 
   it('applies type and time with OK, marks the button and shows removable chips', async () => {

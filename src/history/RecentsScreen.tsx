@@ -1,5 +1,5 @@
 import { Ionicons } from '@expo/vector-icons';
-import { memo, useEffect, useMemo, useState, type ComponentProps } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState, type ComponentProps } from 'react';
 import { FlatList, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -82,11 +82,14 @@ export function RecentsScreen({ http }: RecentsScreenProps = {}) {
   const shown = filterRecents(recents, filter);
   const filterActive = filter.type !== 'all' || filter.time !== 'all';
 
-  const callBack = (call: RecentCall) => {
-    dial(remoteNumber(call.remoteUri)).catch((failure: unknown) =>
-      showAlert(t('common.callFailed'), messageOf(failure)),
-    );
-  };
+  const callBack = useCallback(
+    (call: RecentCall) => {
+      dial(remoteNumber(call.remoteUri)).catch((failure: unknown) =>
+        showAlert(t('common.callFailed'), messageOf(failure)),
+      );
+    },
+    [dial],
+  );
   const closeSearch = () => {
     setSearching(false);
     setFilter((current) => ({ ...current, query: '' }));
@@ -273,7 +276,7 @@ const RecentRow = memo(function RecentRow({
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={t(a11yKey, { name })}
-        accessibilityState={{ expanded: expanded !== null }}
+        aria-expanded={expanded !== null}
         onPress={() => onExpand(expanded ? null : { id: call.id, playing: false })}
         style={({ pressed }) => [styles.row, pressed && styles.rowPressed]}
       >
@@ -364,8 +367,12 @@ function FilterSheet({
   onApply: (draft: RecentsFilter) => void;
 }) {
   const insets = useSafeAreaInsets();
+  // While the sheet slides away it still shows the choices it closed with.
+  const [shown, setShown] = useState(draft);
+  if (draft !== null && draft !== shown) setShown(draft);
+  const open = draft !== null;
   return (
-    <Modal transparent animationType="slide" visible={draft !== null} onRequestClose={onCancel}>
+    <Modal transparent animationType="slide" visible={open} onRequestClose={onCancel}>
       <View style={styles.sheetHost}>
         <Pressable
           accessibilityRole="button"
@@ -373,7 +380,7 @@ function FilterSheet({
           onPress={onCancel}
           style={styles.backdrop}
         />
-        {draft ? (
+        {shown ? (
           <View style={[styles.sheet, { paddingBottom: spacing.md + insets.bottom }]}>
             <Text style={styles.sheetTitle}>{t('recents.filter')}</Text>
             <Text style={styles.sheetLabel}>{t('recents.callTime')}</Text>
@@ -382,8 +389,8 @@ function FilterSheet({
                 <Chip
                   key={time}
                   label={t(`recents.time.${time}`)}
-                  selected={draft.time === time}
-                  onPress={() => onChange({ ...draft, time })}
+                  selected={shown.time === time}
+                  onPress={() => open && onChange({ ...shown, time })}
                 />
               ))}
             </View>
@@ -393,8 +400,8 @@ function FilterSheet({
                 <Chip
                   key={type}
                   label={t(`recents.type.${type}`)}
-                  selected={draft.type === type}
-                  onPress={() => onChange({ ...draft, type })}
+                  selected={shown.type === type}
+                  onPress={() => open && onChange({ ...shown, type })}
                 />
               ))}
             </View>
@@ -402,7 +409,11 @@ function FilterSheet({
               <Pressable accessibilityRole="button" onPress={onCancel} style={styles.sheetButton}>
                 <Text style={styles.cancelText}>{t('common.cancel')}</Text>
               </Pressable>
-              <Pressable accessibilityRole="button" onPress={() => onApply(draft)} style={styles.sheetButton}>
+              <Pressable
+                accessibilityRole="button"
+                onPress={() => open && onApply(shown)}
+                style={styles.sheetButton}
+              >
                 <Text style={styles.okText}>{t('common.ok')}</Text>
               </Pressable>
             </View>
@@ -436,7 +447,13 @@ const styles = StyleSheet.create({
     borderRadius: 4,
     backgroundColor: colors.primary,
   },
-  search: { flex: 1, fontSize: 16, color: colors.text, paddingVertical: spacing.sm },
+  search: {
+    flex: 1,
+    fontSize: 16,
+    color: colors.text,
+    paddingVertical: spacing.sm,
+    paddingHorizontal: spacing.sm,
+  },
   activeChips: {
     flexDirection: 'row',
     flexWrap: 'wrap',

@@ -83,7 +83,7 @@ export function RecordingPlayer({ baseUrl, token, recording, onClose }: Recordin
 
   const showSpinner = status.buffering && !status.loaded;
   return (
-    <View style={styles.player}>
+    <View testID="recording-player" style={styles.player}>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={t(status.playing ? 'recordings.pause' : 'recordings.play')}
@@ -105,7 +105,9 @@ export function RecordingPlayer({ baseUrl, token, recording, onClose }: Recordin
         accessible
         accessibilityRole="adjustable"
         accessibilityLabel={t('recordings.position')}
-        accessibilityValue={{ min: 0, max: Math.floor(length), now: Math.floor(position) }}
+        aria-valuemin={0}
+        aria-valuemax={Math.floor(length)}
+        aria-valuenow={Math.floor(position)}
         onLayout={(event: LayoutChangeEvent) => setBarWidth(event.nativeEvent.layout.width)}
         onStartShouldSetResponder={() => true}
         onResponderGrant={onGrant}
@@ -156,7 +158,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   time: { fontSize: 13, color: colors.muted, fontVariant: ['tabular-nums'] },
-  bar: { flex: 1, height: touchTarget, justifyContent: 'center' },
+  // The knob reaches half its width past either end; the margin keeps it off the times.
+  bar: { flex: 1, height: touchTarget, justifyContent: 'center', marginHorizontal: KNOB / 2 },
   rail: { height: 4, borderRadius: 2, backgroundColor: colors.border, overflow: 'hidden' },
   fill: { height: 4, backgroundColor: colors.primary },
   knob: {
