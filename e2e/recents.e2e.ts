@@ -150,7 +150,8 @@ describe.each<Lang>(['en', 'th'])('the recents screen (%s)', (lang) => {
     const bar = page.getByRole('slider', { name: text(lang, 'recordings.position'), exact: true });
     const box = await bar.boundingBox();
     await bar.click({ position: { x: box!.width * 0.7, y: box!.height / 2 } });
-    await until(async () => (await position(page)) >= 6, 'the seek to 70 % of the 10 s tune');
+    // Playing on from about a second, the tune could not reach 6 s this soon without the seek.
+    await until(async () => (await position(page)) >= 6, 'the seek to 70 % of the 10 s tune', 1500);
     await page.getByRole('button', { name: text(lang, 'recordings.close'), exact: true }).click();
     await page.getByTestId('recording-player').waitFor({ state: 'detached' });
     await page.getByText(new RegExp(`^${text(lang, 'recents.outgoingCall')}, 00:0\\d$`)).waitFor();
