@@ -46,6 +46,7 @@ async function main() {
       `from the demo CRM's profile page ${crm.url}/profile/qr`,
       qr,
       `The demo CRM runs at ${crm.url}. The calling engine is simulated: no real calls.`,
+      'Calls to 1002 are recorded (play them from Recents); calls to 1003 list a recording the CRM refuses.',
       'Ctrl+C stops everything.',
     ].join('\n'),
   );
