@@ -1,28 +1,8 @@
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
-import {
-  launchBrowser,
-  openPage,
-  screenshot,
-  signIn,
-  startDemo,
-  text,
-  type Demo,
-  type Lang,
-} from './harness';
+import { openPage, screenshot, signIn, text, type Lang, withDemo } from './harness';
 
-let demo: Demo;
-let browser: Browser;
-
-beforeAll(async () => {
-  demo = await startDemo();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await demo?.close();
-});
+const env = withDemo();
 
 const TIMER = /^(\d+:)?\d\d:\d\d$/;
 
@@ -46,8 +26,8 @@ async function backOnKeypad(page: Page, lang: Lang): Promise<void> {
 
 describe.each<Lang>(['en', 'th'])('calls (%s)', (lang) => {
   it('dials 1002 through Calling… and Ringing… to the timer, sends tones, lists the audio routes and transfers blind', async () => {
-    const { context, page, problems } = await openPage(browser, lang);
-    await signIn(page, demo, lang);
+    const { context, page, problems } = await openPage(env.browser, lang);
+    await signIn(page, env.demo, lang);
     await dial(page, lang, '1002');
     const call = callScreen(page);
     await call.getByText(text(lang, 'call.calling'), { exact: true }).waitFor();
@@ -97,8 +77,8 @@ describe.each<Lang>(['en', 'th'])('calls (%s)', (lang) => {
   });
 
   it('ends a call to a number beginning with 4 as busy', async () => {
-    const { context, page, problems } = await openPage(browser, lang);
-    await signIn(page, demo, lang);
+    const { context, page, problems } = await openPage(env.browser, lang);
+    await signIn(page, env.demo, lang);
     await dial(page, lang, '4000');
     await callScreen(page).getByText(text(lang, 'call.calling'), { exact: true }).waitFor();
     await backOnKeypad(page, lang);
@@ -107,8 +87,8 @@ describe.each<Lang>(['en', 'th'])('calls (%s)', (lang) => {
   });
 
   it('answers a simulated call, holds it for a second one, swaps, merges both and manages the conference', async () => {
-    const { context, page, problems } = await openPage(browser, lang);
-    await signIn(page, demo, lang);
+    const { context, page, problems } = await openPage(env.browser, lang);
+    await signIn(page, env.demo, lang);
     await page.getByRole('link', { name: text(lang, 'common.mockIncoming') }).click();
     const call = callScreen(page);
     await call.getByText('Mock Caller', { exact: true }).waitFor();

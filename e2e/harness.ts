@@ -97,6 +97,33 @@ export async function startDemo(): Promise<Demo> {
   return { crm, web, close: async () => void (await Promise.all([web.close(), crm.close()])) };
 }
 
+/**
+ * The demo and a browser for the tests of one file: started before the first test and closed after
+ * the last. Read them as `env.demo` and `env.browser` inside tests.
+ */
+export function withDemo(): { readonly demo: Demo; readonly browser: Browser } {
+  let demo: Demo | undefined;
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    demo = await startDemo();
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await demo?.close();
+  });
+  return {
+    get demo() {
+      if (!demo) throw new Error('the demo starts before the first test');
+      return demo;
+    },
+    get browser() {
+      if (!browser) throw new Error('the browser starts before the first test');
+      return browser;
+    },
+  };
+}
+
 /** Signs the demo agent in with company code, e-mail and password, and waits for the keypad. */
 export async function signIn(page: Page, demo: Demo, lang: Lang): Promise<void> {
   await page.goto(`${demo.web.url}/login`);

@@ -2,38 +2,16 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import type { Browser } from 'playwright-core';
-
 import { writeQrVideo } from './fakeCamera';
-import {
-  launchBrowser,
-  openPage,
-  screenshot,
-  signIn,
-  startDemo,
-  text,
-  type Demo,
-  type Lang,
-} from './harness';
+import { launchBrowser, openPage, screenshot, signIn, text, type Lang, withDemo } from './harness';
 
-let demo: Demo;
-let browser: Browser;
-
-beforeAll(async () => {
-  demo = await startDemo();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await demo?.close();
-});
+const env = withDemo();
 
 describe.each<Lang>(['en', 'th'])('pairing and the keypad (%s)', (lang) => {
   it('signs in from a pairing link opened as an address, without a tap', async () => {
-    const { context, page, problems } = await openPage(browser, lang);
-    const { code } = demo.crm.mintPairingCode();
-    await page.goto(`${demo.web.url}/pair?company=demo&code=${encodeURIComponent(code)}`);
+    const { context, page, problems } = await openPage(env.browser, lang);
+    const { code } = env.demo.crm.mintPairingCode();
+    await page.goto(`${env.demo.web.url}/pair?company=demo&code=${encodeURIComponent(code)}`);
     await page.getByText(`1001 · ${text(lang, 'status.registered')} · mock`).waitFor();
     expect(new URL(page.url()).pathname).toBe('/');
 
@@ -45,8 +23,8 @@ describe.each<Lang>(['en', 'th'])('pairing and the keypad (%s)', (lang) => {
   });
 
   it('shows an invalid pairing link at once and leads back to sign in', async () => {
-    const { context, page, problems } = await openPage(browser, lang);
-    await page.goto(`${demo.web.url}/pair?company=demo`);
+    const { context, page, problems } = await openPage(env.browser, lang);
+    await page.goto(`${env.demo.web.url}/pair?company=demo`);
     await page.getByText(text(lang, 'pair.invalid')).waitFor();
     await screenshot(page, `pair-invalid-${lang}`);
     await page.getByRole('button', { name: text(lang, 'pair.back') }).click();
@@ -57,8 +35,8 @@ describe.each<Lang>(['en', 'th'])('pairing and the keypad (%s)', (lang) => {
   });
 
   it('opens the call screen when a typed number is called', async () => {
-    const { context, page, problems } = await openPage(browser, lang);
-    await signIn(page, demo, lang);
+    const { context, page, problems } = await openPage(env.browser, lang);
+    await signIn(page, env.demo, lang);
     for (const key of '1002') await page.getByRole('button', { name: key, exact: true }).click();
     await page.getByTestId('dialled-number').getByText('1002').first().waitFor();
     await screenshot(page, `keypad-typed-${lang}`);
@@ -71,13 +49,13 @@ describe.each<Lang>(['en', 'th'])('pairing and the keypad (%s)', (lang) => {
 
 describe('the QR scanner', () => {
   it.each<Lang>(['en', 'th'])('signs in from a code shown to the camera (%s)', async (lang) => {
-    const { link } = demo.crm.mintPairingCode();
+    const { link } = env.demo.crm.mintPairingCode();
     const video = join(mkdtempSync(join(tmpdir(), 'kestrune-camera-')), 'qr.y4m');
     writeQrVideo(video, link);
     const camera = await launchBrowser([`--use-file-for-fake-video-capture=${video}`]);
     try {
       const { page, problems } = await openPage(camera, lang);
-      await page.goto(`${demo.web.url}/login`);
+      await page.goto(`${env.demo.web.url}/login`);
       await page.getByRole('button', { name: text(lang, 'login.scanQr') }).click();
       await page.getByText(text(lang, 'scan.title')).waitFor();
       await screenshot(page, `scan-${lang}`);
@@ -94,7 +72,7 @@ describe('the QR scanner', () => {
     const camera = await launchBrowser([`--use-file-for-fake-video-capture=${video}`]);
     try {
       const { page, problems } = await openPage(camera, 'en');
-      await page.goto(`${demo.web.url}/scan`);
+      await page.goto(`${env.demo.web.url}/scan`);
       await page.getByText(text('en', 'scan.notOurs')).waitFor({ timeout: 30000 });
       await page.getByRole('button', { name: text('en', 'scan.again') }).waitFor();
       await screenshot(page, 'scan-not-ours-en');

@@ -1,29 +1,8 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import {
-  launchBrowser,
-  openPage,
-  screenshot,
-  signIn,
-  startDemo,
-  text,
-  type Demo,
-  type Lang,
-  unexpected,
-} from './harness';
+import { openPage, screenshot, signIn, text, type Lang, unexpected, withDemo } from './harness';
 
-let demo: Demo;
-let browser: Browser;
-
-beforeAll(async () => {
-  demo = await startDemo();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await demo?.close();
-});
+const env = withDemo();
 
 /** Dials on the keypad; an answered call (the simulated engine answers after 2.8 s) is ended a little later. */
 async function dial(page: Page, lang: Lang, number: string, { answered }: { answered: boolean }) {
@@ -87,8 +66,8 @@ async function until(check: () => Promise<boolean>, what: string, ms = 10000) {
 
 describe.each<Lang>(['en', 'th'])('the recents screen (%s)', (lang) => {
   it('lists the calls, searches, filters, calls back, and plays the recorded ones', async () => {
-    const { context, page, problems } = await openPage(browser, lang);
-    await signIn(page, demo, lang);
+    const { context, page, problems } = await openPage(env.browser, lang);
+    await signIn(page, env.demo, lang);
 
     // A few calls: 1002 and 1003 are recorded by the demo CRM, 4000 is busy, and an incoming
     // call is declined, which makes it a missed call.

@@ -1,40 +1,25 @@
-import type { Browser } from 'playwright-core';
-
 import {
   DEFAULT_PASSWORD,
   DEMO_USERS,
-  launchBrowser,
   openPage,
   screenshot,
   signIn,
-  startDemo,
   text,
-  type Demo,
   type Lang,
   unexpected,
+  withDemo,
 } from './harness';
 
-let demo: Demo;
-let browser: Browser;
-
-beforeAll(async () => {
-  demo = await startDemo();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await demo?.close();
-});
+const env = withDemo();
 
 describe.each<Lang>(['en', 'th'])('signing in and out (%s)', (lang) => {
   it('signs in with a password, lands on the keypad, and signs out after confirming', async () => {
-    const { context, page, problems } = await openPage(browser, lang);
-    await page.goto(demo.web.url);
+    const { context, page, problems } = await openPage(env.browser, lang);
+    await page.goto(env.demo.web.url);
     await page.getByRole('button', { name: text(lang, 'login.signIn') }).waitFor();
     await screenshot(page, `login-${lang}`);
 
-    await signIn(page, demo, lang);
+    await signIn(page, env.demo, lang);
     await page.getByText(`1001 · ${text(lang, 'status.registered')} · mock`).waitFor();
     await screenshot(page, `keypad-${lang}`);
 
@@ -65,8 +50,8 @@ describe.each<Lang>(['en', 'th'])('signing in and out (%s)', (lang) => {
   });
 
   it('keeps the typed fields after a wrong password', async () => {
-    const { context, page, problems } = await openPage(browser, lang);
-    await page.goto(`${demo.web.url}/login`);
+    const { context, page, problems } = await openPage(env.browser, lang);
+    await page.goto(`${env.demo.web.url}/login`);
     await page.getByLabel(text(lang, 'login.company')).fill('demo');
     await page.getByLabel(text(lang, 'login.email')).fill(DEMO_USERS.agent);
     await page.getByLabel(text(lang, 'login.password')).fill(`${DEFAULT_PASSWORD}-wrong`);
