@@ -1,17 +1,8 @@
 import { CallStore, isRinging } from './CallStore';
 import { MockSipClient } from './MockSipClient';
-import type { CallSnapshot, SipAccount } from './engine';
+import type { CallSnapshot } from './engine';
 import { ScriptedEngine, type EngineOperation } from './testing/ScriptedEngine';
-
-const ACCOUNT: SipAccount = {
-  server: 'pbx.kestrune.test',
-  port: 5061,
-  transport: 'tls',
-  username: '1001',
-  password: 'secret',
-  verifyServerCert: true,
-  iceServers: [],
-};
+import { TEST_ACCOUNT } from './testing/fixtures';
 
 const advance = (ms: number) => jest.advanceTimersByTimeAsync(ms);
 
@@ -19,7 +10,7 @@ const advance = (ms: number) => jest.advanceTimersByTimeAsync(ms);
 async function mockStore() {
   const engine = new MockSipClient();
   const store = new CallStore(engine);
-  const registering = store.register(ACCOUNT);
+  const registering = store.register(TEST_ACCOUNT);
   await advance(500);
   await registering;
   return { engine, store, view: store.getView };
@@ -779,9 +770,9 @@ describe('the line', () => {
   it('shows registering, then a failed register with its message, and passes the failure on', async () => {
     const engine = new MockSipClient();
     const store = new CallStore(engine);
-    await expect(store.register({ ...ACCOUNT, password: '' })).rejects.toThrow(/^Password is required$/);
+    await expect(store.register({ ...TEST_ACCOUNT, password: '' })).rejects.toThrow(/^Password is required$/);
     expect(store.getView().registration).toEqual({ status: 'failed', detail: 'Password is required' });
-    const registering = store.register(ACCOUNT);
+    const registering = store.register(TEST_ACCOUNT);
     expect(store.getView().registration).toEqual({ status: 'registering', detail: '' });
     await advance(500);
     await registering;

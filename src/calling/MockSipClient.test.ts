@@ -1,15 +1,6 @@
 import { MockSipClient } from './MockSipClient';
-import type { CallStateEvent, EngineEventName, EngineEvents, SipAccount } from './engine';
-
-const ACCOUNT: SipAccount = {
-  server: 'pbx.kestrune.test',
-  port: 5061,
-  transport: 'tls',
-  username: '1001',
-  password: 'secret',
-  verifyServerCert: true,
-  iceServers: [],
-};
+import type { CallStateEvent, EngineEventName, EngineEvents } from './engine';
+import { TEST_ACCOUNT } from './testing/fixtures';
 
 type Logged = { [E in EngineEventName]: { event: E; at: number; payload: EngineEvents[E] } }[EngineEventName];
 
@@ -42,7 +33,7 @@ function record(engine: MockSipClient) {
 
 async function registered(): Promise<MockSipClient> {
   const engine = new MockSipClient();
-  const done = engine.register(ACCOUNT);
+  const done = engine.register(TEST_ACCOUNT);
   await jest.advanceTimersByTimeAsync(500);
   await done;
   return engine;
@@ -144,7 +135,7 @@ describe('outgoing calls', () => {
 });
 
 async function registeredInto(engine: MockSipClient) {
-  const done = engine.register(ACCOUNT);
+  const done = engine.register(TEST_ACCOUNT);
   await jest.advanceTimersByTimeAsync(500);
   await done;
 }
@@ -257,13 +248,13 @@ describe('transfers', () => {
 describe('account', () => {
   it('needs a password for a new account but keeps the saved one for the same server and user', async () => {
     const engine = new MockSipClient();
-    await expect(engine.register({ ...ACCOUNT, password: '' })).rejects.toThrow('Password is required');
+    await expect(engine.register({ ...TEST_ACCOUNT, password: '' })).rejects.toThrow('Password is required');
     expect(engine.getSaved().account).toBeNull();
     await registeredInto(engine);
-    const again = engine.register({ ...ACCOUNT, password: '' });
+    const again = engine.register({ ...TEST_ACCOUNT, password: '' });
     await jest.advanceTimersByTimeAsync(500);
     await expect(again).resolves.toBeUndefined();
-    await expect(engine.register({ ...ACCOUNT, username: '1009', password: '' })).rejects.toThrow(
+    await expect(engine.register({ ...TEST_ACCOUNT, username: '1009', password: '' })).rejects.toThrow(
       'Password is required',
     );
     expect(engine.getRegistration()).toEqual({ active: true, code: 200, reason: 'OK', expires: 300 });
@@ -272,7 +263,7 @@ describe('account', () => {
   it('saves the account without password or ICE servers, with defaults for port and transport', async () => {
     const engine = new MockSipClient();
     const done = engine.register({
-      ...ACCOUNT,
+      ...TEST_ACCOUNT,
       port: undefined as never,
       transport: '',
       iceServers: [{ urls: 'x' }],
@@ -290,7 +281,7 @@ describe('account', () => {
     const engine = new MockSipClient();
     await expect(engine.restore()).resolves.toEqual({ registering: false, push: false });
     const { log } = record(engine);
-    void engine.register(ACCOUNT);
+    void engine.register(TEST_ACCOUNT);
     await engine.configurePush({ url: 'https://push.kestrune.test/1' });
     await expect(engine.restore()).resolves.toEqual({ registering: true, push: true });
     await jest.advanceTimersByTimeAsync(500);

@@ -10,6 +10,7 @@ import { SipProvider } from '../calling/SipProvider';
 import { colors } from '../ui/theme';
 import { RecentsScreen } from './RecentsScreen';
 import { latestPlayer, players } from './testing/fakeRecordingAudio';
+import { TEST_ACCOUNT } from '../calling/testing/fixtures';
 
 jest.mock('../platform/recordingAudio', () => jest.requireActual('./testing/fakeRecordingAudio'));
 
@@ -470,15 +471,7 @@ describe('a row', () => {
 describe('call back', () => {
   it('dials the number of the address only', async () => {
     const engine = await showRecents();
-    const registered = engine.register({
-      server: 'sip.demo.test',
-      port: 5061,
-      transport: 'tls',
-      username: '1001',
-      password: 'secret',
-      verifyServerCert: true,
-      iceServers: [],
-    });
+    const registered = engine.register(TEST_ACCOUNT);
     await act(() => jest.advanceTimersByTimeAsync(500));
     await registered;
     const makeCall = jest.spyOn(engine, 'makeCall');

@@ -4,20 +4,11 @@ import type { ReactElement } from 'react';
 import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import type { SipAccount, SipEngine } from '../../engine';
+import type { SipEngine } from '../../engine';
 import { MockSipClient } from '../../MockSipClient';
 import { SipProvider, useSip, type SipValue } from '../../SipProvider';
 import { CallScreen } from '../CallScreen';
-
-export const ACCOUNT: SipAccount = {
-  server: 'pbx.demo.test',
-  port: 5061,
-  transport: 'tls',
-  username: '1001',
-  password: 'secret',
-  verifyServerCert: true,
-  iceServers: [],
-};
+import { TEST_ACCOUNT } from '../../testing/fixtures';
 
 const METRICS = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
@@ -27,7 +18,7 @@ const METRICS = {
 /** A simulated engine with the account registered, so calls can be placed. */
 export async function registeredMock(): Promise<MockSipClient> {
   const engine = new MockSipClient();
-  const registering = engine.register(ACCOUNT);
+  const registering = engine.register(TEST_ACCOUNT);
   await jest.advanceTimersByTimeAsync(500);
   await registering;
   return engine;
