@@ -17,6 +17,30 @@ const pureLogic = {
   ],
 };
 
+// The rooms and their one-way arrows. Shared rooms (ui, i18n, platform) use no feature; calling is
+// the bottom feature and uses no other; a feature may use another's logic but never its screens;
+// only the shell and the route files put screens together. Tests may use the shell's harness.
+const FEATURES = ['calling', 'account', 'history', 'update'];
+const SCREENS = ['./src/calling/screens', './src/account/screens', './src/history/screens'];
+const COMPOSERS = ['./src/shell', './src/screens'];
+const roomZones = [
+  {
+    target: ['./src/ui', './src/i18n', './src/platform'],
+    from: [...FEATURES.map((room) => `./src/${room}`), ...COMPOSERS],
+    message: 'Shared rooms use no feature: pass what they need in from the caller.',
+  },
+  {
+    target: './src/calling',
+    from: ['./src/account', './src/history', './src/update', ...COMPOSERS],
+    message: 'Calling is the bottom feature and uses no other.',
+  },
+  ...FEATURES.filter((room) => room !== 'calling').map((room) => ({
+    target: `./src/${room}`,
+    from: [...SCREENS.filter((screens) => !screens.startsWith(`./src/${room}/`)), ...COMPOSERS],
+    message: "A feature never uses another feature's screens; the shell puts screens together.",
+  })),
+];
+
 module.exports = defineConfig([
   expoConfig,
   prettier,
@@ -34,6 +58,16 @@ module.exports = defineConfig([
     files: ['src/calling/**/*.ts', 'src/account/**/*.ts', 'src/history/**/*.ts', 'src/update/**/*.ts'],
     ignores: ['**/*.test.ts'],
     rules: { 'no-restricted-imports': ['error', pureLogic] },
+  },
+  {
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: { 'import/no-restricted-paths': ['error', { zones: roomZones }] },
+  },
+  {
+    // The native engine is looked up through Expo's module registry: the one Expo import of calling.
+    files: ['src/calling/nativeEngine.ts'],
+    rules: { 'no-restricted-imports': 'off' },
   },
   {
     files: [

@@ -7,9 +7,9 @@ import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import type * as DemoCrmModule from '../demo/crm';
-import { fill } from '../src/ui/i18n/fill';
-import { en, type TextKey } from '../src/ui/i18n/en';
-import { th } from '../src/ui/i18n/th';
+import { fill } from '../src/i18n/fill';
+import { en, type TextKey } from '../src/i18n/en';
+import { th } from '../src/i18n/th';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { startStaticServer } = require('../demo/static-server') as {

@@ -17,7 +17,7 @@ import {
   type SipCredentials,
 } from './crm';
 import type { SavedSettings, SipAccount } from '../calling/engine';
-import { t } from '../ui/i18n';
+import { t } from '../i18n';
 
 /** The signed-in user, stored by the engine as JSON text with its fields in this order. */
 export interface Session {

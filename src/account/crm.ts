@@ -2,7 +2,7 @@
 // that an answer really is the service's, the service's error codes as user-facing messages, and
 // one function per endpoint. Every function takes the service's base address first.
 import type { IceServer } from '../calling/engine';
-import { t } from '../ui/i18n';
+import { t } from '../i18n';
 
 /** The one failure kind of the CRM client; `code` is "NETWORK", "NOT_CRM", "BAD_COMPANY" or the service's own. */
 export class CrmError extends Error {

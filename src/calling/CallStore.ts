@@ -33,7 +33,7 @@ import type {
   SipEngine,
   Subscription,
 } from './engine';
-import { messageOf, t } from '../ui/i18n';
+import { messageOf, t } from '../i18n';
 
 export {
   isRinging,

@@ -11,7 +11,7 @@ import type {
   SipEngine,
   TransferStatusEvent,
 } from './engine';
-import { t } from '../ui/i18n';
+import { t } from '../i18n';
 
 /** One live call in the store. */
 export interface CallEntry {

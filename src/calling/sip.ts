@@ -2,7 +2,7 @@
 // simulated one. The choice never changes while the app runs.
 import { MockSipClient } from './MockSipClient';
 import type { SipEngine } from './engine';
-import { nativeEngine } from '../platform/nativeEngine';
+import { nativeEngine } from './nativeEngine';
 
 /** The simulated engine's single instance, reachable also while the native engine is in use. */
 export const mockSip = new MockSipClient();

@@ -1,7 +1,7 @@
 import { Ionicons } from '@expo/vector-icons';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { t } from '../ui/i18n';
+import { t } from '../i18n';
 import { colors, spacing } from '../ui/theme';
 
 export type ChipProps = { label: string; selected: boolean } & (

@@ -10,7 +10,7 @@ import type { RecentCall } from '../calling/engine';
 import { useSip } from '../calling/SipProvider';
 import { showAlert } from '../platform/dialog';
 import { displayName, formatDuration, remoteNumber } from '../ui/format';
-import { dateLocale, messageOf, t } from '../ui/i18n';
+import { dateLocale, messageOf, t } from '../i18n';
 import { colors, spacing, touchTarget } from '../ui/theme';
 import { Avatar } from '../ui/widgets';
 import { Chip } from './Chip';

@@ -13,7 +13,7 @@ import {
 import { recordingAudioUrl, type Recording } from '../account/crm';
 import { useRecordingAudio } from '../platform/recordingAudio';
 import { formatDuration } from '../ui/format';
-import { t } from '../ui/i18n';
+import { t } from '../i18n';
 import { colors, spacing, touchTarget } from '../ui/theme';
 
 export interface RecordingPlayerProps {

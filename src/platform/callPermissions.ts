@@ -1,4 +1,4 @@
-import { t } from '../ui/i18n';
+import { t } from '../i18n';
 
 /** What the platform answers when asked for a permission. */
 export type PermissionAnswer = 'granted' | 'denied' | 'never_ask_again' | (string & {});

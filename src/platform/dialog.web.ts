@@ -1,4 +1,4 @@
-import { t } from '../ui/i18n';
+import { t } from '../i18n';
 import { overlays, type DialogButton, type DialogOptions } from './overlays';
 
 export type { DialogButton, DialogButtonStyle, DialogOptions } from './overlays';

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { t } from '../ui/i18n';
+import { t } from '../i18n';
 import { colors, spacing } from '../ui/theme';
 
 /** A placeholder until the PBX directory of company extensions arrives. */

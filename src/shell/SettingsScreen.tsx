@@ -5,7 +5,7 @@ import type { RegistrationStatus } from '../calling/CallStore';
 import { sip } from '../calling/sip';
 import { useSip } from '../calling/SipProvider';
 import { showAlert } from '../platform/dialog';
-import { messageOf, t } from '../ui/i18n';
+import { messageOf, t } from '../i18n';
 import { colors, spacing } from '../ui/theme';
 import { Button, Section } from '../ui/widgets';
 import { checkForUpdate, promptUpdate, updatesEnabled } from '../update';

@@ -3,7 +3,7 @@ import { Tabs } from 'expo-router';
 import type { ComponentProps } from 'react';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { t, type TextKey } from '../ui/i18n';
+import { t, type TextKey } from '../i18n';
 import { colors } from '../ui/theme';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];

@@ -3,7 +3,7 @@
 // rules run under test against a real server and a scripted engine.
 import type { SipEngine } from '../calling/engine';
 import type { DialogButton, DialogOptions } from '../platform/overlays';
-import { messageOf, t } from '../ui/i18n';
+import { messageOf, t } from '../i18n';
 
 /** A release as the manifest names it, with the defaults filled in. */
 export interface Release {

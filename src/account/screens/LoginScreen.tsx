@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useSip } from '../../calling/SipProvider';
 import { requestCallPermissions } from '../../platform/permissions';
-import { messageOf, t } from '../../ui/i18n';
+import { messageOf, t } from '../../i18n';
 import { colors, spacing, touchTarget } from '../../ui/theme';
 import { Button, Field } from '../../ui/widgets';
 import { useAuth } from '../AuthProvider';

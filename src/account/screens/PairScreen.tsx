@@ -3,7 +3,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { requestCallPermissions } from '../../platform/permissions';
-import { messageOf, t } from '../../ui/i18n';
+import { messageOf, t } from '../../i18n';
 import { colors, spacing } from '../../ui/theme';
 import { Button } from '../../ui/widgets';
 import { parsePairingQr } from '../addresses';

@@ -7,7 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { openAppSettings } from '../../platform/appSettings';
 import { requestCallPermissions } from '../../platform/permissions';
 import { prepareQrScanner } from '../../platform/qrScanner';
-import { messageOf, t } from '../../ui/i18n';
+import { messageOf, t } from '../../i18n';
 import { colors, spacing } from '../../ui/theme';
 import { Button } from '../../ui/widgets';
 import { parsePairingQr } from '../addresses';

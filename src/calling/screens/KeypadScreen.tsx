@@ -7,7 +7,7 @@ import { useAuth } from '../../account/AuthProvider';
 import { showAlert } from '../../platform/dialog';
 import { DialPad } from '../../ui/DialPad';
 import { FitText } from '../../ui/FitText';
-import { messageOf, t } from '../../ui/i18n';
+import { messageOf, t } from '../../i18n';
 import { colors, spacing } from '../../ui/theme';
 import type { RegistrationStatus } from '../CallStore';
 import { mockSip } from '../sip';

@@ -1,6 +1,6 @@
 // What the call screen shows for a call and for the audio routing, worked out from store values.
 import { displayName, formatDuration, remoteNumber } from '../../ui/format';
-import { t, textOf, type TextKey } from '../../ui/i18n';
+import { t, textOf, type TextKey } from '../../i18n';
 import type { CallEntry } from '../CallStore';
 import type { AudioState } from '../engine';
 

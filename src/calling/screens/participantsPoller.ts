@@ -1,7 +1,7 @@
 // The participants panel's loads, without React: polling in runs, and the extra load after an
 // action. One poller serves one showing of the panel.
-import type { Participant } from '../calling/CallStore';
-import { messageOf } from './i18n';
+import type { Participant } from '../CallStore';
+import { messageOf } from '../../i18n';
 
 /** How often a run asks the PBX again. */
 export const POLL_MS = 3000;

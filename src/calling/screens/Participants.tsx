@@ -1,13 +1,13 @@
 import { memo, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import type { Participant } from '../calling/CallStore';
-import { PillButton } from '../calling/screens/PillButton';
-import { useSip } from '../calling/SipProvider';
-import { showAlert } from '../platform/dialog';
-import { t } from './i18n';
+import type { Participant } from '../CallStore';
+import { PillButton } from './PillButton';
+import { useSip } from '../SipProvider';
+import { showAlert } from '../../platform/dialog';
+import { t } from '../../i18n';
 import { ParticipantsPoller, type ParticipantsState } from './participantsPoller';
-import { colors, spacing } from './theme';
+import { colors, spacing } from '../../ui/theme';
 
 export interface ParticipantsProps {
   /** The close button's action. */

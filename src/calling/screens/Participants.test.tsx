@@ -1,9 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Alert, Text } from 'react-native';
 
-import type { Participant } from '../calling/CallStore';
-import { renderWithStore } from '../calling/screens/testing/harness';
-import { ScriptedEngine, type EngineRequest } from '../calling/testing/ScriptedEngine';
+import type { Participant } from '../CallStore';
+import { renderWithStore } from './testing/harness';
+import { ScriptedEngine, type EngineRequest } from '../testing/ScriptedEngine';
 import { Participants } from './Participants';
 
 const ME: Participant = { channel: 'PJSIP/100-00000001', number: '100', name: 'Me', muted: false };

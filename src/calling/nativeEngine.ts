@@ -2,7 +2,7 @@
 // without the native part; the app then uses the simulated engine.
 import { requireOptionalNativeModule } from 'expo-modules-core';
 
-import type { SipEngine } from '../calling/engine';
+import type { SipEngine } from './engine';
 
 /** The name the native part registers its module under. */
 export const NATIVE_ENGINE_MODULE = 'KestruneSip';
