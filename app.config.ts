@@ -3,6 +3,14 @@ import type { ExpoConfig } from 'expo/config';
 // Build settings come from the environment at build time; the defaults are the release values.
 const env = (name: string, fallback: string): string => process.env[name] ?? fallback;
 
+// The calling engine where the app has no native one: the real SIP-over-WebSocket engine, or the
+// simulated one of the demo and the tests. A misspelt value fails the build instead of a call.
+const SIP_ENGINES = ['webrtc', 'simulated'];
+const sipEngine = env('KESTRUNE_SIP_ENGINE', 'webrtc');
+if (!SIP_ENGINES.includes(sipEngine)) {
+  throw new Error(`KESTRUNE_SIP_ENGINE must be "webrtc" or "simulated", not "${sipEngine}"`);
+}
+
 const config: ExpoConfig = {
   name: 'Kestrune',
   slug: 'kestrune',
@@ -32,6 +40,7 @@ const config: ExpoConfig = {
     pbxDomainList: env('KESTRUNE_PBX_DOMAINS', 'crm.kestrune.test,pbx.kestrune.test'),
     defaultPbxDomain: env('KESTRUNE_DEFAULT_PBX_DOMAIN', 'pbx.kestrune.test'),
     updateBaseUrl: env('KESTRUNE_UPDATE_BASE_URL', 'https://updates.kestrune.test/android'),
+    sipEngine,
   },
 };
 

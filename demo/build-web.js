@@ -15,6 +15,8 @@ function buildWeb({ crmPort, outDir = 'dist', quiet = true }) {
       KESTRUNE_CRM_DOMAIN: domain,
       KESTRUNE_PBX_DOMAINS: domain,
       KESTRUNE_DEFAULT_PBX_DOMAIN: domain,
+      // The demo's calls are simulated unless the caller names the real engine.
+      KESTRUNE_SIP_ENGINE: process.env.KESTRUNE_SIP_ENGINE ?? 'simulated',
     },
     stdio: ['ignore', quiet ? 'ignore' : 'inherit', 'inherit'],
   });

@@ -7,6 +7,7 @@ interface BuildSettings {
   pbxDomainList: string;
   defaultPbxDomain: string;
   updateBaseUrl: string;
+  sipEngine: string;
 }
 
 const extra = (Constants.expoConfig?.extra ?? {}) as Partial<BuildSettings>;
@@ -19,3 +20,10 @@ export const pbxDomainList: string = extra.pbxDomainList ?? '';
 export const defaultPbxDomain: string = extra.defaultPbxDomain ?? '';
 /** The update server's base address; empty turns updates off. */
 export const updateBaseUrl: string = extra.updateBaseUrl ?? '';
+/** The engine where no native one is present: "webrtc" (SIP over WebSocket) or "simulated". */
+export const sipEngine: 'webrtc' | 'simulated' = extra.sipEngine === 'webrtc' ? 'webrtc' : 'simulated';
+/** The app's version as built: the release name and the Android version code. */
+export const appVersion = {
+  name: Constants.expoConfig?.version ?? '0.0.0',
+  code: Constants.expoConfig?.android?.versionCode ?? 0,
+};

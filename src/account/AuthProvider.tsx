@@ -14,8 +14,7 @@ import {
 import type { DomainSettings, PairingRequest } from './addresses';
 import type { HttpFn } from './crm';
 import { SessionStore, type AuthState, type SessionCalls, type SessionEngine } from './SessionStore';
-import { sip } from '../calling/sip';
-import { useSip } from '../calling/SipProvider';
+import { useSip, useSipEngine } from '../calling/SipProvider';
 import { readDeviceModel } from '../platform/device';
 
 export interface AuthValue extends AuthState {
@@ -27,7 +26,7 @@ export interface AuthValue extends AuthState {
 const AuthContext = createContext<AuthValue | null>(null);
 
 export interface AuthProviderProps {
-  /** Where the session text is stored: the engine that SipProvider was given; the app's engine when absent. */
+  /** Where the session text is stored; the engine SipProvider was given when absent. */
   engine?: SessionEngine;
   http?: HttpFn;
   domains?: DomainSettings;
@@ -36,11 +35,12 @@ export interface AuthProviderProps {
 
 export function AuthProvider({ engine, http, domains, children }: AuthProviderProps) {
   const calling = useSip();
+  const given = useSipEngine();
   // SipProvider binds its operations to its store once, so the first ones stay valid.
   const [store] = useState(() => {
     const { register, restore, signOut, configurePush, getSaved } = calling;
     const calls: SessionCalls = { register, restore, signOut, configurePush, getSaved };
-    return new SessionStore({ calls, engine: engine ?? sip, http, domains, device: readDeviceModel });
+    return new SessionStore({ calls, engine: engine ?? given, http, domains, device: readDeviceModel });
   });
   useEffect(() => {
     // Runs once in the store's life, however often the effect runs.

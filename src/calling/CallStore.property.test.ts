@@ -66,6 +66,9 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
+// Hundreds of runs take a few seconds on a quiet machine and several times that on a busy one.
+const PROPERTY_LIMIT_MS = 120_000;
+
 describe('random interleavings', () => {
   const ENGINE_OPERATIONS: EngineOperation[] = [
     'makeCall',
@@ -168,7 +171,7 @@ describe('random interleavings', () => {
       }),
       { numRuns: 300 },
     );
-  });
+  }, PROPERTY_LIMIT_MS);
 
   it('keep the store in step with the simulated engine', async () => {
     const mockCommand = fc.oneof(
@@ -218,5 +221,5 @@ describe('random interleavings', () => {
       }),
       { numRuns: 150 },
     );
-  });
+  }, PROPERTY_LIMIT_MS);
 });

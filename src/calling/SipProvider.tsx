@@ -10,7 +10,8 @@ import {
 } from 'react';
 
 import { CallStore, isRinging, type SipView } from './CallStore';
-import type { SipEngine } from './engine';
+import type { AppVersion, SipEngine } from './engine';
+import { MockSipClient } from './MockSipClient';
 import { isMockSip, sip } from './sip';
 
 /** The store's operations, bound to it. */
@@ -41,9 +42,20 @@ export type SipOperations = Pick<
   | 'removeParticipant'
 >;
 
-export type SipValue = SipView & SipOperations & { isRinging: typeof isRinging };
+/** Rings the phone with a simulated caller; only while the simulated engine is in use. */
+export type SimulateIncomingCall = (number?: string, name?: string) => void;
+
+export type SipValue = SipView &
+  SipOperations & {
+    isRinging: typeof isRinging;
+    /** The app's version as the engine reports it. */
+    appVersion: AppVersion;
+    /** Null unless the simulated engine is in use. */
+    simulateIncomingCall: SimulateIncomingCall | null;
+  };
 
 const SipContext = createContext<SipValue | null>(null);
+const EngineContext = createContext<SipEngine | null>(null);
 
 function bindOperations(store: CallStore): SipOperations {
   return {
@@ -81,15 +93,45 @@ export interface SipProviderProps {
   children?: ReactNode;
 }
 
-export function SipProvider({ engine, isMock, children }: SipProviderProps) {
-  const [store] = useState(() =>
-    engine ? new CallStore(engine, isMock) : new CallStore(sip, isMock ?? isMockSip),
-  );
+function simulatorOf(engine: SipEngine, isMock: boolean): SimulateIncomingCall | null {
+  if (!isMock) return null;
+  const simulated = engine as Partial<Pick<MockSipClient, 'mockIncomingCall'>>;
+  return typeof simulated.mockIncomingCall === 'function'
+    ? (number, name) => void simulated.mockIncomingCall?.call(engine, number, name)
+    : null;
+}
+
+export function SipProvider({ engine: given, isMock, children }: SipProviderProps) {
+  // The engine is fixed for the provider's life, like its store.
+  const [{ engine, store, fixed }] = useState(() => {
+    const engine = given ?? sip;
+    const mock = isMock ?? (given ? given instanceof MockSipClient : isMockSip);
+    const store = new CallStore(engine, mock);
+    const fixed = { appVersion: engine.getAppVersion(), simulateIncomingCall: simulatorOf(engine, mock) };
+    return { engine, store, fixed };
+  });
   useEffect(() => () => store.dispose(), [store]);
   const view = useSyncExternalStore(store.subscribe, store.getView, store.getView);
   const operations = useMemo(() => bindOperations(store), [store]);
-  const value = useMemo<SipValue>(() => ({ ...view, ...operations, isRinging }), [view, operations]);
-  return <SipContext.Provider value={value}>{children}</SipContext.Provider>;
+  const value = useMemo<SipValue>(
+    () => ({ ...view, ...operations, ...fixed, isRinging }),
+    [view, operations, fixed],
+  );
+  return (
+    <EngineContext.Provider value={engine}>
+      <SipContext.Provider value={value}>{children}</SipContext.Provider>
+    </EngineContext.Provider>
+  );
+}
+
+/**
+ * The engine SipProvider was given, for the stores built on it that keep their own data in the
+ * engine (the session store, the self-update). Screens use `useSip()`.
+ */
+export function useSipEngine(): SipEngine {
+  const engine = useContext(EngineContext);
+  if (!engine) throw new Error('useSipEngine is used outside SipProvider');
+  return engine;
 }
 
 /** The calling state and operations; only inside `SipProvider`. */

@@ -13,20 +13,18 @@ describe('the engine in use', () => {
   beforeEach(() => jest.resetModules());
 
   it('is the simulated engine when the native one is absent', () => {
-    const { isMockSip, sip, mockSip, MockSipClient } = load();
+    const { isMockSip, sip, MockSipClient } = load();
     expect(isMockSip).toBe(true);
-    expect(sip).toBe(mockSip);
-    expect(mockSip).toBeInstanceOf(MockSipClient);
+    expect(sip).toBeInstanceOf(MockSipClient);
   });
 
-  it('is the native engine when the app has one, with the simulated one still reachable', () => {
+  it('is the native engine when the app has one', () => {
     const native = { getCalls: () => [] } as unknown as SipEngine;
     jest.doMock('expo-modules-core', () => ({
       requireOptionalNativeModule: (name: string) => (name === 'KestruneSip' ? native : null),
     }));
-    const { isMockSip, sip, mockSip } = load();
+    const { isMockSip, sip } = load();
     expect(isMockSip).toBe(false);
     expect(sip).toBe(native);
-    expect(mockSip).not.toBe(native);
   });
 });

@@ -1,13 +1,16 @@
 // The engine in use, chosen once when the app loads: the native engine when present, else the
-// simulated one. The choice never changes while the app runs.
+// engine the build names (the real SIP-over-WebSocket engine or the simulated one). The choice
+// never changes while the app runs; only SipProvider's default reads it.
 import { MockSipClient } from './MockSipClient';
 import type { SipEngine } from './engine';
 import { nativeEngine } from './nativeEngine';
+import { createWebRtcEngine } from './webrtc';
+import { appVersion, sipEngine } from '../config';
 
-/** The simulated engine's single instance, reachable also while the native engine is in use. */
-export const mockSip = new MockSipClient();
+const chosen: SipEngine | null =
+  nativeEngine ?? (sipEngine === 'webrtc' ? createWebRtcEngine({ appVersion }) : null);
 
-/** True when the native engine is absent. */
-export const isMockSip: boolean = nativeEngine === null;
+/** True when neither the native nor the real engine is in use. */
+export const isMockSip: boolean = chosen === null;
 
-export const sip: SipEngine = nativeEngine ?? mockSip;
+export const sip: SipEngine = chosen ?? new MockSipClient();

@@ -6,6 +6,7 @@ import type { SipEngine } from '../calling/engine';
 import { SipProvider, useSip } from '../calling/SipProvider';
 import { OverlayHost } from '../platform/OverlayHost';
 import { UpdatePrompt } from '../update/UpdatePrompt';
+import { UpdaterProvider } from '../update/UpdaterProvider';
 import { CallScreenRouter } from './CallScreenRouter';
 
 /**
@@ -44,12 +45,14 @@ export interface RootLayoutProps {
 export function RootLayout({ engine, isMock, http, domains }: RootLayoutProps = {}) {
   return (
     <SipProvider engine={engine} isMock={isMock}>
-      <AuthProvider engine={engine} http={http} domains={domains}>
-        <CallScreenRouter />
-        <AutoUpdate />
-        <Screens />
-        <StatusBar style="auto" />
-        <OverlayHost />
+      <AuthProvider http={http} domains={domains}>
+        <UpdaterProvider>
+          <CallScreenRouter />
+          <AutoUpdate />
+          <Screens />
+          <StatusBar style="auto" />
+          <OverlayHost />
+        </UpdaterProvider>
       </AuthProvider>
     </SipProvider>
   );

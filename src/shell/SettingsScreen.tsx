@@ -2,13 +2,13 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useAuth } from '../account/AuthProvider';
 import type { RegistrationStatus } from '../calling/CallStore';
-import { sip } from '../calling/sip';
 import { useSip } from '../calling/SipProvider';
 import { showAlert } from '../platform/dialog';
 import { messageOf, t } from '../i18n';
 import { colors, spacing } from '../ui/theme';
 import { Button, Section } from '../ui/widgets';
-import { checkForUpdate, promptUpdate, updatesEnabled } from '../update';
+import { useUpdater } from '../update/UpdaterProvider';
+import type { Updater } from '../update';
 
 const MISSING = '—';
 
@@ -31,7 +31,7 @@ function Row({ label, value }: { label: string; value: string }) {
   );
 }
 
-function checkNow() {
+function checkNow({ checkForUpdate, promptUpdate }: Updater) {
   checkForUpdate().then(
     (offer) => (offer ? promptUpdate(offer) : showAlert(t('update.none'))),
     (failure: unknown) => showAlert(t('update.checkFailed'), messageOf(failure)),
@@ -41,6 +41,7 @@ function checkNow() {
 export function SettingsScreen() {
   const { session, signOut } = useAuth();
   const { registration, getSaved, isMock } = useSip();
+  const updater = useUpdater();
   const push = getSaved().push != null;
 
   const confirmSignOut = () =>
@@ -68,18 +69,18 @@ export function SettingsScreen() {
         <Row label={t('settings.line')} value={lineText(registration)} />
         <Row label={t('settings.push')} value={push ? t('settings.on') : t('settings.off')} />
       </Section>
-      {updatesEnabled ? <AppSection /> : null}
+      {updater.updatesEnabled ? <AppSection updater={updater} /> : null}
       <Button label={t('settings.signOut')} variant="outline" onPress={confirmSignOut} />
     </ScrollView>
   );
 }
 
-function AppSection() {
-  const version = sip.getAppVersion();
+function AppSection({ updater }: { updater: Updater }) {
+  const version = useSip().appVersion;
   return (
     <Section title={t('settings.app')}>
       <Row label={t('settings.version')} value={`${version.name} (${version.code})`} />
-      <Button label={t('update.check')} variant="outline" onPress={checkNow} />
+      <Button label={t('update.check')} variant="outline" onPress={() => checkNow(updater)} />
     </Section>
   );
 }

@@ -8,11 +8,11 @@ import { PairScreen } from '../account/screens/PairScreen';
 import { ScanScreen } from '../account/screens/ScanScreen';
 import type { SipEngine } from '../calling/engine';
 import { CallScreen } from '../calling/screens/CallScreen';
-import { KeypadScreen } from '../calling/screens/KeypadScreen';
 import { ContactsScreen } from './ContactsScreen';
 import { RootLayout } from './RootLayout';
 import { SettingsScreen } from './SettingsScreen';
 import { TabsLayout } from './TabsLayout';
+import Keypad from '../screens/(tabs)/index';
 
 /** A session as the store keeps it, for an engine that starts signed in. */
 export const SESSION = {
@@ -33,7 +33,7 @@ export function renderApp(engine: SipEngine, initialUrl: string, http: HttpFn = 
     {
       _layout: () => <RootLayout engine={engine} isMock http={http} />,
       '(tabs)/_layout': TabsLayout,
-      '(tabs)/index': KeypadScreen,
+      '(tabs)/index': Keypad,
       '(tabs)/recents': () => <Text>recents</Text>,
       '(tabs)/contacts': ContactsScreen,
       '(tabs)/settings': SettingsScreen,

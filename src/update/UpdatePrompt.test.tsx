@@ -1,19 +1,11 @@
 import { render, waitFor } from '@testing-library/react-native';
 import { AppState } from 'react-native';
 
+import { SipProvider } from '../calling/SipProvider';
+import { ScriptedEngine } from '../calling/testing/ScriptedEngine';
 import { UpdatePrompt } from './UpdatePrompt';
+import { UpdaterProvider } from './UpdaterProvider';
 
-jest.mock('../calling/sip', () => ({
-  sip: {
-    getAppVersion: () => ({ code: 42, name: '1.0.42' }),
-    canInstallUpdates: () => true,
-    downloadUpdate: jest.fn(),
-    installUpdate: jest.fn(),
-    openInstallSettings: jest.fn(),
-  },
-  isMockSip: false,
-  mockSip: {},
-}));
 jest.mock('../config', () => ({ updateBaseUrl: 'https://updates.kestrune.test/android/' }));
 jest.mock('../platform/dialog', () => ({ showAlert: jest.fn() }));
 
@@ -38,6 +30,22 @@ function backgroundAndReturn() {
   }
 }
 
+/** An engine that can install, as the native one does. */
+class InstallingEngine extends ScriptedEngine {
+  getAppVersion = () => ({ code: 42, name: '1.0.42' });
+  canInstallUpdates = () => true;
+}
+
+function Prompt({ callActive, engine }: { callActive: boolean; engine: ScriptedEngine }) {
+  return (
+    <SipProvider engine={engine} isMock={false}>
+      <UpdaterProvider>
+        <UpdatePrompt callActive={callActive} />
+      </UpdaterProvider>
+    </SipProvider>
+  );
+}
+
 const flush = () => new Promise((resolve) => setImmediate(resolve));
 
 beforeEach(() => {
@@ -48,7 +56,8 @@ beforeEach(() => {
 });
 
 it('checks at mount, follows callActive, checks on return to the foreground and stops at unmount', async () => {
-  const { rerender, unmount } = render(<UpdatePrompt callActive={false} />);
+  const engine = new InstallingEngine();
+  const { rerender, unmount } = render(<Prompt engine={engine} callActive={false} />);
   await waitFor(() => expect(showAlert).toHaveBeenCalledTimes(1));
   expect(fetchMock).toHaveBeenCalledWith('https://updates.kestrune.test/android/latest.json', {
     headers: { 'cache-control': 'no-cache' },
@@ -57,12 +66,12 @@ it('checks at mount, follows callActive, checks on return to the foreground and 
   const buttons = showAlert.mock.calls[0][2] as { text: string; onPress: () => void }[];
   buttons.find((b) => b.text === 'Later')!.onPress();
 
-  rerender(<UpdatePrompt callActive />);
+  rerender(<Prompt engine={engine} callActive />);
   backgroundAndReturn();
   await flush();
   expect(fetchMock).toHaveBeenCalledTimes(1);
 
-  rerender(<UpdatePrompt callActive={false} />);
+  rerender(<Prompt engine={engine} callActive={false} />);
   backgroundAndReturn();
   await waitFor(() => expect(fetchMock).toHaveBeenCalledTimes(2));
   await flush();
@@ -74,7 +83,7 @@ it('checks at mount, follows callActive, checks on return to the foreground and 
 });
 
 it('does not check at mount while a call is active', async () => {
-  render(<UpdatePrompt callActive />);
+  render(<Prompt engine={new InstallingEngine()} callActive />);
   await flush();
   expect(fetchMock).not.toHaveBeenCalled();
 });

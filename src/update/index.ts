@@ -1,27 +1,27 @@
-// The self-update wired to the app: its engine, its build setting and the platform's fetch,
-// dialogs, toast and foreground events.
-import { isMockSip, sip } from '../calling/sip';
+// The self-update wired to the app: the engine SipProvider was given, the build setting and the
+// platform's fetch, dialogs, toast and foreground events.
 import { updateBaseUrl } from '../config';
 import { showAlert } from '../platform/dialog';
 import { onForeground } from '../platform/foreground';
 import { showLongToast } from '../platform/toast';
 import { AutoUpdatePrompt } from './autoPrompt';
-import { createUpdater } from './updater';
+import { createUpdater, type UpdateEngine, type Updater } from './updater';
 
-export type { Release, UpdateOffer } from './updater';
+export type { Release, UpdateOffer, Updater } from './updater';
 
-const updater = createUpdater({
-  engine: sip,
-  isMockEngine: isMockSip,
-  baseUrl: updateBaseUrl,
-  httpGet: (url, init) => fetch(url, init),
-  showAlert,
-  showLongToast,
-});
-
-export const { updatesEnabled, checkForUpdate, install, promptUpdate } = updater;
+/** The app's updater over its engine; updates stay off while the simulated engine is in use. */
+export function createAppUpdater(engine: UpdateEngine, isMockEngine: boolean): Updater {
+  return createUpdater({
+    engine,
+    isMockEngine,
+    baseUrl: updateBaseUrl,
+    httpGet: (url, init) => fetch(url, init),
+    showAlert,
+    showLongToast,
+  });
+}
 
 /** The automatic prompt of the running app; the root's UpdatePrompt owns one. */
-export function createAutoUpdatePrompt(callActive: boolean): AutoUpdatePrompt {
+export function createAutoUpdatePrompt(updater: Updater, callActive: boolean): AutoUpdatePrompt {
   return new AutoUpdatePrompt({ updater, onForeground }, callActive);
 }

@@ -3,7 +3,6 @@ import { Alert } from 'react-native';
 
 import type { CallSnapshot } from '../engine';
 import type { MockSipClient } from '../MockSipClient';
-import { mockSip } from '../sip';
 import { ScriptedEngine, type EngineOperation } from '../testing/ScriptedEngine';
 import {
   advance,
@@ -548,10 +547,8 @@ describe('the mock link', () => {
   it('rings the second caller as a waiting call and is hidden while one waits', async () => {
     const engine = await registeredMock();
     const app = renderWithStore(engine);
-    // The link calls the app's own simulated engine; here that is the test's engine.
-    const ring = jest
-      .spyOn(mockSip, 'mockIncomingCall')
-      .mockImplementation((number, name) => engine.mockIncomingCall(number, name));
+    // The link rings the simulated engine the provider was given.
+    const ring = jest.spyOn(engine, 'mockIncomingCall');
     await connectedCall(app);
     await act(async () => fireEvent.press(screen.getByRole('link')));
     expect(ring).toHaveBeenCalledWith('0899999999', 'Second Caller');

@@ -13,8 +13,7 @@ import { colors, spacing, touchTarget } from '../../ui/theme';
 import { Avatar } from '../../ui/widgets';
 import type { CallEntry } from '../CallStore';
 import type { AudioState } from '../engine';
-import { mockSip } from '../sip';
-import { useSip, type SipOperations } from '../SipProvider';
+import { useSip, type SimulateIncomingCall, type SipOperations } from '../SipProvider';
 import { CallStatus } from './CallStatus';
 import { callName, headsetAvailable, numberLine, routeLabel } from './callView';
 import { PillButton } from './PillButton';
@@ -51,7 +50,7 @@ function routeIcon(route: string): IconName {
  */
 export function CallScreen() {
   const sip = useSip();
-  const { call, waiting, background, isMock, audio, transferStatus, isRinging } = sip;
+  const { call, waiting, background, simulateIncomingCall, audio, transferStatus, isRinging } = sip;
   const { sendDtmf, setAudioRoute, consult, transferBlind } = sip;
   const insets = useSafeAreaInsets();
   const [keypadOpen, setKeypadOpen] = useState(false);
@@ -195,7 +194,7 @@ export function CallScreen() {
         />
       ) : null}
       {peopleOpen && conference ? <Participants onClose={closePeople} /> : null}
-      {isMock && !waiting && !peopleOpen ? <MockLink /> : null}
+      {simulateIncomingCall && !waiting && !peopleOpen ? <MockLink simulate={simulateIncomingCall} /> : null}
       <View style={styles.body}>
         {body}
         {endRow ? <EndRow hangup={sip.hangup} onHide={keypadOpen ? hideKeypad : null} /> : null}
@@ -331,13 +330,13 @@ const BackgroundBanner = memo(function BackgroundBanner({
   );
 });
 
-function MockLink() {
+function MockLink({ simulate }: { simulate: SimulateIncomingCall }) {
   return (
     <Pressable
       accessibilityRole="link"
       hitSlop={8}
       style={styles.mockLink}
-      onPress={() => mockSip.mockIncomingCall(MOCK_SECOND_CALLER.number, MOCK_SECOND_CALLER.name)}
+      onPress={() => simulate(MOCK_SECOND_CALLER.number, MOCK_SECOND_CALLER.name)}
     >
       <Text style={styles.mockLinkText}>{t('common.mockIncoming')}</Text>
     </Pressable>

@@ -3,14 +3,12 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useAuth } from '../../account/AuthProvider';
 import { showAlert } from '../../platform/dialog';
 import { DialPad } from '../../ui/DialPad';
 import { FitText } from '../../ui/FitText';
 import { messageOf, t } from '../../i18n';
 import { colors, spacing } from '../../ui/theme';
 import type { RegistrationStatus } from '../CallStore';
-import { mockSip } from '../sip';
 import { useSip } from '../SipProvider';
 
 export const STATUS_DOT: Record<RegistrationStatus['status'], string> = {
@@ -30,9 +28,13 @@ export function statusLine(
   return `${ext ? `${ext} · ` : ''}${t(`status.${status}`)}${isMock ? ' · mock' : ''}`;
 }
 
-export function KeypadScreen() {
-  const { registration, dial, isMock } = useSip();
-  const { session } = useAuth();
+export interface KeypadScreenProps {
+  /** The signed-in user's extension, shown in the status pill. */
+  extension?: unknown;
+}
+
+export function KeypadScreen({ extension }: KeypadScreenProps) {
+  const { registration, dial, isMock, simulateIncomingCall } = useSip();
   const insets = useSafeAreaInsets();
   const [number, setNumber] = useState('');
 
@@ -45,7 +47,7 @@ export function KeypadScreen() {
     <View style={[styles.page, { paddingTop: insets.top + spacing.md }]}>
       <View style={styles.pill}>
         <View style={[styles.dot, { backgroundColor: STATUS_DOT[registration.status] }]} />
-        <Text style={styles.pillText}>{statusLine(registration.status, session?.extension, isMock)}</Text>
+        <Text style={styles.pillText}>{statusLine(registration.status, extension, isMock)}</Text>
       </View>
 
       <FitText style={styles.number} testID="dialled-number">
@@ -76,8 +78,8 @@ export function KeypadScreen() {
         </Pressable>
       </View>
 
-      {isMock ? (
-        <Pressable accessibilityRole="link" onPress={() => mockSip.mockIncomingCall()} hitSlop={8}>
+      {simulateIncomingCall ? (
+        <Pressable accessibilityRole="link" onPress={() => simulateIncomingCall()} hitSlop={8}>
           <Text style={styles.mockLink}>{t('common.mockIncoming')}</Text>
         </Pressable>
       ) : null}

@@ -1,3 +1,6 @@
+import { useAuth } from '../../account/AuthProvider';
 import { KeypadScreen } from '../../calling/screens/KeypadScreen';
 
-export default KeypadScreen;
+export default function Keypad() {
+  return <KeypadScreen extension={useAuth().session?.extension} />;
+}
