@@ -18,6 +18,7 @@ import {
 } from './crm';
 import type { SavedSettings, SipAccount } from '../calling/engine';
 import { t } from '../i18n';
+import { Listeners } from '../ui/listeners';
 
 /** The signed-in user, stored by the engine as JSON text with its fields in this order. */
 export interface Session {
@@ -97,7 +98,7 @@ function isSession(value: unknown): value is Session {
 
 export class SessionStore {
   private state: AuthState;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
   private readonly calls: SessionCalls;
   private readonly engine: SessionEngine;
   private readonly device: () => DeviceInfo;
@@ -119,16 +120,13 @@ export class SessionStore {
 
   getState = (): AuthState => this.state;
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => void this.listeners.delete(listener);
-  };
+  subscribe = this.listeners.subscribe;
 
   private update(patch: Partial<AuthState>): void {
     const next = { ...this.state, ...patch };
     if (next.session === this.state.session && next.notice === this.state.notice) return;
     this.state = next;
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify();
   }
 
   /** The device's name as sent with a sign-in. */

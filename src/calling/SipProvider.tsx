@@ -12,7 +12,7 @@ import {
 import { CallStore, isRinging, type SipView } from './CallStore';
 import type { AppVersion, SipEngine } from './engine';
 import { MockSipClient } from './MockSipClient';
-import { isMockSip, sip } from './sip';
+import { isMockSip, isNativeSip, sip } from './sip';
 
 /** The store's operations, bound to it. */
 export type SipOperations = Pick<
@@ -52,6 +52,8 @@ export type SipValue = SipView &
     appVersion: AppVersion;
     /** Null unless the simulated engine is in use. */
     simulateIncomingCall: SimulateIncomingCall | null;
+    /** The engine can install update packages: only the native engine can. */
+    installsUpdates: boolean;
   };
 
 const SipContext = createContext<SipValue | null>(null);
@@ -90,6 +92,8 @@ export interface SipProviderProps {
   engine?: SipEngine;
   /** Whether the simulated engine is in use; by default, whether `engine` is the simulated one. */
   isMock?: boolean;
+  /** Whether the engine installs update packages; by default, whether it is a native engine (not simulated). */
+  installsUpdates?: boolean;
   children?: ReactNode;
 }
 
@@ -101,13 +105,17 @@ function simulatorOf(engine: SipEngine, isMock: boolean): SimulateIncomingCall |
     : null;
 }
 
-export function SipProvider({ engine: given, isMock, children }: SipProviderProps) {
+export function SipProvider({ engine: given, isMock, installsUpdates, children }: SipProviderProps) {
   // The engine is fixed for the provider's life, like its store.
   const [{ engine, store, fixed }] = useState(() => {
     const engine = given ?? sip;
     const mock = isMock ?? (given ? given instanceof MockSipClient : isMockSip);
     const store = new CallStore(engine, mock);
-    const fixed = { appVersion: engine.getAppVersion(), simulateIncomingCall: simulatorOf(engine, mock) };
+    const fixed = {
+      appVersion: engine.getAppVersion(),
+      simulateIncomingCall: simulatorOf(engine, mock),
+      installsUpdates: installsUpdates ?? (given ? !mock : isNativeSip),
+    };
     return { engine, store, fixed };
   });
   useEffect(() => () => store.dispose(), [store]);

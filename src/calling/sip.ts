@@ -7,8 +7,17 @@ import { nativeEngine } from './nativeEngine';
 import { createWebRtcEngine } from './webrtc';
 import { appVersion, sipEngine } from '../config';
 
-const chosen: SipEngine | null =
-  nativeEngine ?? (sipEngine === 'webrtc' ? createWebRtcEngine({ appVersion }) : null);
+const real = nativeEngine === null && sipEngine === 'webrtc' ? createWebRtcEngine({ appVersion }) : null;
+const chosen: SipEngine | null = nativeEngine ?? real;
+
+/**
+ * Settles once the engine in use has read what it stored (the real engine decrypts it first);
+ * null when the engine answers at once. The app draws nothing before.
+ */
+export const sipReady: Promise<void> | null = real?.ready ?? null;
+
+/** Only the native engine installs update packages. */
+export const isNativeSip: boolean = nativeEngine !== null;
 
 /** True when neither the native nor the real engine is in use. */
 export const isMockSip: boolean = chosen === null;

@@ -1,5 +1,5 @@
 /**
- * @jest-environment ./src/history/filterTimeZoneEnvironment.ts
+ * @jest-environment ./jest/timeZoneEnvironment.ts
  * @jest-environment-options {"timeZone": "Asia/Bangkok"}
  */
 import type { RecentCall } from '../calling/engine';

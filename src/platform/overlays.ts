@@ -1,4 +1,5 @@
 // The queue behind the in-app dialogs and toasts of the web build. Plain state, no React.
+import { Listeners } from '../ui/listeners';
 
 export type DialogButtonStyle = 'default' | 'cancel' | 'destructive';
 
@@ -33,15 +34,12 @@ export interface OverlayState {
 
 export class Overlays {
   private state: OverlayState = { dialogs: [], toasts: [] };
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
   private nextId = 1;
 
   getState = (): OverlayState => this.state;
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  subscribe = this.listeners.subscribe;
 
   showDialog(dialog: Omit<Dialog, 'id'>): number {
     const id = this.nextId++;
@@ -65,7 +63,7 @@ export class Overlays {
 
   private set(next: OverlayState): void {
     this.state = next;
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify();
   }
 }
 

@@ -1,8 +1,10 @@
 import { Stack } from 'expo-router';
+import { useEffect, useState } from 'react';
 import { StatusBar } from 'expo-status-bar';
 
 import { AuthProvider, useAuth, type AuthProviderProps } from '../account/AuthProvider';
 import type { SipEngine } from '../calling/engine';
+import { sipReady } from '../calling/sip';
 import { SipProvider, useSip } from '../calling/SipProvider';
 import { OverlayHost } from '../platform/OverlayHost';
 import { UpdatePrompt } from '../update/UpdatePrompt';
@@ -42,7 +44,27 @@ export interface RootLayoutProps {
   domains?: AuthProviderProps['domains'];
 }
 
+/** Whether the promise has settled, either way; true at once for none. */
+function useSettled(promise: Promise<void> | null): boolean {
+  const [settled, setSettled] = useState(promise === null);
+  useEffect(() => {
+    if (!promise) return undefined;
+    let live = true;
+    const done = () => {
+      if (live) setSettled(true);
+    };
+    promise.then(done, done);
+    return () => {
+      live = false;
+    };
+  }, [promise]);
+  return settled;
+}
+
 export function RootLayout({ engine, isMock, http, domains }: RootLayoutProps = {}) {
+  // The app's own engine may still be reading its storage; a given engine is ready.
+  const ready = useSettled(engine ? null : sipReady);
+  if (!ready) return null;
   return (
     <SipProvider engine={engine} isMock={isMock}>
       <AuthProvider http={http} domains={domains}>

@@ -8,8 +8,8 @@ const UpdaterContext = createContext<Updater | null>(null);
 
 export function UpdaterProvider({ children }: { children?: ReactNode }) {
   const engine = useSipEngine();
-  const { isMock } = useSip();
-  const [updater] = useState(() => createAppUpdater(engine, isMock));
+  const { installsUpdates } = useSip();
+  const [updater] = useState(() => createAppUpdater(engine, installsUpdates));
   return <UpdaterContext.Provider value={updater}>{children}</UpdaterContext.Provider>;
 }
 

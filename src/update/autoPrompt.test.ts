@@ -41,10 +41,10 @@ const release = (patch: Record<string, unknown> = {}) => ({
   ...patch,
 });
 
-function startPrompt({ callActive = false, isMockEngine = false, baseUrl = base } = {}) {
+function startPrompt({ callActive = false, installsUpdates = true, baseUrl = base } = {}) {
   const updater = createUpdater({
     engine,
-    isMockEngine,
+    installsUpdates,
     baseUrl,
     httpGet: (url, init) => fetch(url, init),
     showAlert: screen.showAlert,
@@ -167,7 +167,7 @@ it('shows the offer again after the permission detour', async () => {
 });
 
 it.each([
-  ['the simulated engine', { isMockEngine: true }],
+  ['an engine that installs nothing', { installsUpdates: false }],
   ['an empty base', { baseUrl: '' }],
 ])('does nothing with %s: no check, no listening', async (_label, options) => {
   startPrompt(options);

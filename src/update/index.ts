@@ -9,11 +9,11 @@ import { createUpdater, type UpdateEngine, type Updater } from './updater';
 
 export type { Release, UpdateOffer, Updater } from './updater';
 
-/** The app's updater over its engine; updates stay off while the simulated engine is in use. */
-export function createAppUpdater(engine: UpdateEngine, isMockEngine: boolean): Updater {
+/** The app's updater over its engine; updates stay off with an engine that installs nothing. */
+export function createAppUpdater(engine: UpdateEngine, installsUpdates: boolean): Updater {
   return createUpdater({
     engine,
-    isMockEngine,
+    installsUpdates,
     baseUrl: updateBaseUrl,
     httpGet: (url, init) => fetch(url, init),
     showAlert,

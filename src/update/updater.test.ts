@@ -17,10 +17,10 @@ beforeEach(() => {
   screen = new FakeScreen();
 });
 
-function updater(options: { baseUrl?: string; isMockEngine?: boolean; httpGet?: HttpGet } = {}) {
+function updater(options: { baseUrl?: string; installsUpdates?: boolean; httpGet?: HttpGet } = {}) {
   return createUpdater({
     engine,
-    isMockEngine: options.isMockEngine ?? false,
+    installsUpdates: options.installsUpdates ?? true,
     baseUrl: options.baseUrl ?? base,
     httpGet: options.httpGet ?? ((url, init) => fetch(url, init)),
     showAlert: screen.showAlert,
@@ -133,7 +133,7 @@ describe('checkForUpdate', () => {
   });
 
   it.each([
-    ['the simulated engine', { isMockEngine: true }],
+    ['an engine that installs nothing', { installsUpdates: false }],
     ['an empty base', { baseUrl: '' }],
     ['a base of slashes only', { baseUrl: '//' }],
   ])('is off with %s: no request, no offer', async (_label, options) => {

@@ -47,8 +47,8 @@ export type ShowAlert = (
 
 export interface UpdaterDeps {
   engine: UpdateEngine;
-  /** The simulated engine is in use: it cannot install anything, so updates are off. */
-  isMockEngine: boolean;
+  /** The engine can install a package (the native one); with the simulated or WebRTC engine updates are off. */
+  installsUpdates: boolean;
   /** The update server's address as built; trailing "/" are dropped, empty turns updates off. */
   baseUrl: string;
   httpGet: HttpGet;
@@ -106,7 +106,7 @@ export function readManifest(manifest: unknown, base: string): Release {
 export function createUpdater(deps: UpdaterDeps): Updater {
   const { engine, httpGet, showAlert, showLongToast } = deps;
   const base = deps.baseUrl.replace(/\/+$/, '');
-  const updatesEnabled = base !== '' && !deps.isMockEngine;
+  const updatesEnabled = base !== '' && deps.installsUpdates;
 
   async function checkForUpdate(): Promise<UpdateOffer | null> {
     if (!updatesEnabled) return null;

@@ -1,4 +1,4 @@
-import { RecentsScreen } from '../../history/RecentsScreen';
+import { RecentsScreen } from '../../history/screens/RecentsScreen';
 
 export default function RecentsRoute() {
   return <RecentsScreen />;

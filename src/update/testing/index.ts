@@ -3,8 +3,8 @@
 import { createServer, type IncomingHttpHeaders, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import type { DialogButton, DialogOptions } from '../platform/overlays';
-import type { UpdateEngine } from './updater';
+import type { DialogButton, DialogOptions } from '../../platform/overlays';
+import type { UpdateEngine } from '../updater';
 
 export interface SeenRequest {
   method: string;

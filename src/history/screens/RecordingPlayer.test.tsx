@@ -1,12 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import type { Recording } from '../account/crm';
-import type { RecordingAudioStatus } from '../platform/recordingAudio';
+import type { Recording } from '../../account/crm';
+import type { RecordingAudioStatus } from '../../platform/recordingAudio';
 import { RecordingPlayer } from './RecordingPlayer';
 import { latestPlayer, players } from './testing/fakeRecordingAudio';
 
-jest.mock('../platform/recordingAudio', () => jest.requireActual('./testing/fakeRecordingAudio'));
+jest.mock('../../platform/recordingAudio', () => jest.requireActual('./testing/fakeRecordingAudio'));
 
 const RECORDING: Recording = {
   id: 'rec 7/b',

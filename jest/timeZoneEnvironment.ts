@@ -1,7 +1,7 @@
 // A jest environment that runs one test file in a fixed time zone. Jest hands each test file a
 // copy of process.env, so setting TZ inside the test changes nothing; this sets the worker's
 // real TZ before the file loads and puts it back afterwards. Use it from a docblock:
-//   @jest-environment ./src/history/filterTimeZoneEnvironment.ts
+//   @jest-environment ./jest/timeZoneEnvironment.ts
 //   @jest-environment-options {"timeZone": "Asia/Bangkok"}
 import type { EnvironmentContext, JestEnvironmentConfig } from '@jest/environment';
 import NodeEnvironment from 'jest-environment-node';

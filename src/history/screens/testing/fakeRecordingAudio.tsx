@@ -8,7 +8,7 @@ import type {
   RecordingAudioControls,
   RecordingAudioStatus,
   RecordingSource,
-} from '../../platform/recordingAudio';
+} from '../../../platform/recordingAudio';
 
 export const IDLE: RecordingAudioStatus = {
   playing: false,

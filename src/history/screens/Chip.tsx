@@ -1,8 +1,8 @@
 import { Ionicons } from '@expo/vector-icons';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { t } from '../i18n';
-import { colors, spacing } from '../ui/theme';
+import { t } from '../../i18n';
+import { colors, spacing } from '../../ui/theme';
 
 export type ChipProps = { label: string; selected: boolean } & (
   { onPress: () => void; onRemove?: undefined } | { onRemove: () => void; onPress?: undefined }

@@ -10,11 +10,11 @@ import {
   type LayoutChangeEvent,
 } from 'react-native';
 
-import { recordingAudioUrl, type Recording } from '../account/crm';
-import { useRecordingAudio } from '../platform/recordingAudio';
-import { formatDuration } from '../ui/format';
-import { t } from '../i18n';
-import { colors, spacing, touchTarget } from '../ui/theme';
+import { recordingAudioUrl, type Recording } from '../../account/crm';
+import { useRecordingAudio } from '../../platform/recordingAudio';
+import { formatDuration } from '../../ui/format';
+import { t } from '../../i18n';
+import { colors, spacing, touchTarget } from '../../ui/theme';
 
 export interface RecordingPlayerProps {
   /** The CRM service address of the session. */

@@ -2,17 +2,17 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { Alert, Modal, StyleSheet, type StyleProp, type TextStyle } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AuthProvider } from '../account/AuthProvider';
-import type { HttpFn, Recording } from '../account/crm';
-import type { RecentCall } from '../calling/engine';
-import { MockSipClient } from '../calling/MockSipClient';
-import { SipProvider } from '../calling/SipProvider';
-import { colors } from '../ui/theme';
+import { AuthProvider } from '../../account/AuthProvider';
+import type { HttpFn, Recording } from '../../account/crm';
+import type { RecentCall } from '../../calling/engine';
+import { MockSipClient } from '../../calling/MockSipClient';
+import { SipProvider } from '../../calling/SipProvider';
+import { colors } from '../../ui/theme';
 import { RecentsScreen } from './RecentsScreen';
 import { latestPlayer, players } from './testing/fakeRecordingAudio';
-import { TEST_ACCOUNT } from '../calling/testing/fixtures';
+import { TEST_ACCOUNT } from '../../calling/testing/fixtures';
 
-jest.mock('../platform/recordingAudio', () => jest.requireActual('./testing/fakeRecordingAudio'));
+jest.mock('../../platform/recordingAudio', () => jest.requireActual('./testing/fakeRecordingAudio'));
 
 const SESSION = {
   company: 'demo',

@@ -2,17 +2,17 @@
 import { Text } from 'react-native';
 import { renderRouter } from 'expo-router/testing-library';
 
-import type { HttpFn } from '../account/crm';
-import { LoginScreen } from '../account/screens/LoginScreen';
-import { PairScreen } from '../account/screens/PairScreen';
-import { ScanScreen } from '../account/screens/ScanScreen';
-import type { SipEngine } from '../calling/engine';
-import { CallScreen } from '../calling/screens/CallScreen';
-import { ContactsScreen } from './ContactsScreen';
-import { RootLayout } from './RootLayout';
-import { SettingsScreen } from './SettingsScreen';
-import { TabsLayout } from './TabsLayout';
-import Keypad from '../screens/(tabs)/index';
+import type { HttpFn } from '../../account/crm';
+import { LoginScreen } from '../../account/screens/LoginScreen';
+import { PairScreen } from '../../account/screens/PairScreen';
+import { ScanScreen } from '../../account/screens/ScanScreen';
+import type { SipEngine } from '../../calling/engine';
+import { CallScreen } from '../../calling/screens/CallScreen';
+import { ContactsScreen } from '../ContactsScreen';
+import { RootLayout } from '../RootLayout';
+import { SettingsScreen } from '../SettingsScreen';
+import { TabsLayout } from '../TabsLayout';
+import Keypad from '../../screens/(tabs)/index';
 
 /** A session as the store keeps it, for an engine that starts signed in. */
 export const SESSION = {

@@ -1,0 +1,134 @@
+import { Ionicons } from '@expo/vector-icons';
+import { useCallback, useEffect, useMemo, useState } from 'react';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
+
+import { useAuth } from '../../account/AuthProvider';
+import { fetchRecordings, type HttpFn, type Recording } from '../../account/crm';
+import type { RecentCall } from '../../calling/engine';
+import { useSip } from '../../calling/SipProvider';
+import { showAlert } from '../../platform/dialog';
+import { remoteNumber } from '../../ui/format';
+import { messageOf, t } from '../../i18n';
+import { colors, spacing } from '../../ui/theme';
+import { filterRecents, NO_FILTER, type RecentsFilter } from '../filter';
+import { matchRecordings } from '../matcher';
+import { RecordingsRefresh } from '../RecordingsRefresh';
+import { ActiveFilterChips } from './ActiveFilterChips';
+import { FilterSheet } from './FilterSheet';
+import { RecentRow, RowSeparator, type Expanded } from './RecentRow';
+import { RecentsToolbar } from './RecentsToolbar';
+
+export interface RecentsScreenProps {
+  /** The HTTP exchange for the recordings list; the platform's fetch when absent. */
+  http?: HttpFn;
+}
+
+/** The recent calls with search, filters, call-back and the recordings the CRM holds of them. */
+export function RecentsScreen({ http }: RecentsScreenProps = {}) {
+  const { recents, dial } = useSip();
+  const { session } = useAuth();
+  const [recordings, setRecordings] = useState<readonly Recording[]>([]);
+  const [expanded, setExpanded] = useState<Expanded>(null);
+  const [filter, setFilter] = useState<RecentsFilter>(NO_FILTER);
+  const [searching, setSearching] = useState(false);
+  const [draft, setDraft] = useState<RecentsFilter | null>(null);
+
+  const [refresh] = useState(
+    () =>
+      new RecordingsRefresh(
+        (crmUrl, token) => fetchRecordings(crmUrl, token, undefined, http),
+        setRecordings,
+      ),
+  );
+  const newestId = recents.length > 0 ? recents[0].id : null;
+  useEffect(() => {
+    refresh.start(session);
+    return () => refresh.stop();
+  }, [refresh, session, newestId]);
+
+  const matches = useMemo(() => matchRecordings(recents, recordings), [recents, recordings]);
+  const shown = filterRecents(recents, filter);
+  const filterActive = filter.type !== 'all' || filter.time !== 'all';
+
+  const callBack = useCallback(
+    (call: RecentCall) => {
+      dial(remoteNumber(call.remoteUri)).catch((failure: unknown) =>
+        showAlert(t('common.callFailed'), messageOf(failure)),
+      );
+    },
+    [dial],
+  );
+  const closeSearch = () => {
+    setSearching(false);
+    setFilter((current) => ({ ...current, query: '' }));
+  };
+
+  return (
+    <View style={styles.page}>
+      <RecentsToolbar
+        searching={searching}
+        query={filter.query}
+        filterActive={filterActive}
+        onQueryChange={(query) => setFilter((current) => ({ ...current, query }))}
+        onOpenSearch={() => setSearching(true)}
+        onCloseSearch={closeSearch}
+        onOpenFilter={() => setDraft({ ...filter })}
+      />
+
+      <ActiveFilterChips
+        filter={filter}
+        onRemoveTime={() => setFilter((current) => ({ ...current, time: 'all' }))}
+        onRemoveType={() => setFilter((current) => ({ ...current, type: 'all' }))}
+      />
+
+      {shown.length === 0 ? (
+        <View style={styles.empty}>
+          <Ionicons
+            name={recents.length === 0 ? 'time-outline' : 'search-outline'}
+            size={48}
+            color={colors.border}
+          />
+          <Text style={styles.emptyText}>
+            {t(recents.length === 0 ? 'recents.empty' : 'recents.noMatch')}
+          </Text>
+        </View>
+      ) : (
+        <FlatList
+          data={shown}
+          keyExtractor={(call) => call.id}
+          extraData={expanded}
+          keyboardShouldPersistTaps="handled"
+          ItemSeparatorComponent={RowSeparator}
+          style={styles.list}
+          renderItem={({ item }) => (
+            <RecentRow
+              call={item}
+              recording={matches.get(item.id)}
+              expanded={expanded?.id === item.id ? expanded : null}
+              session={session}
+              onExpand={setExpanded}
+              onCallBack={callBack}
+            />
+          )}
+        />
+      )}
+
+      <FilterSheet
+        draft={draft}
+        onChange={setDraft}
+        onCancel={() => setDraft(null)}
+        onApply={(chosen) => {
+          setFilter((current) => ({ ...current, type: chosen.type, time: chosen.time }));
+          setDraft(null);
+        }}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.surface },
+  list: { flex: 1, backgroundColor: colors.surface },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: spacing.sm },
+  emptyText: { fontSize: 15, color: colors.muted },
+});
