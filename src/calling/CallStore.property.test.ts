@@ -102,124 +102,138 @@ describe('random interleavings', () => {
     }),
   );
 
-  it('keep the roles sound and never bring back a call that has left', async () => {
-    await fc.assert(
-      fc.asyncProperty(fc.array(command, { maxLength: 40, size: 'max' }), async (commands) => {
-        jest.clearAllTimers();
-        const engine = new ScriptedEngine();
-        for (const op of ENGINE_OPERATIONS) engine.manual.add(op);
-        const store = new CallStore(engine);
-        const check = checker(store);
-        const failures = new Set<unknown>();
-        const problems: string[] = [];
+  it(
+    'keep the roles sound and never bring back a call that has left',
+    async () => {
+      await fc.assert(
+        fc.asyncProperty(fc.array(command, { maxLength: 40, size: 'max' }), async (commands) => {
+          jest.clearAllTimers();
+          const engine = new ScriptedEngine();
+          for (const op of ENGINE_OPERATIONS) engine.manual.add(op);
+          const store = new CallStore(engine);
+          const check = checker(store);
+          const failures = new Set<unknown>();
+          const problems: string[] = [];
 
-        for (const c of commands) {
-          const live = engine.calls;
-          switch (c.kind) {
-            case 'op': {
-              const name = c.name as OperationName;
-              const taken = pick(store.getState()).active?.id;
-              OPERATIONS[name](store).catch((failure: unknown) => {
-                if (NEVER_FAIL.includes(name)) problems.push(`${name} failed`);
-                // A failure on the active call reaches the caller only while the engine lists it.
-                if (ON_ACTIVE_CALL.includes(name) && !engine.calls.some((x) => x.callId === taken)) {
-                  problems.push(`${name} passed on a failure for dropped call ${taken}`);
+          for (const c of commands) {
+            const live = engine.calls;
+            switch (c.kind) {
+              case 'op': {
+                const name = c.name as OperationName;
+                const taken = pick(store.getState()).active?.id;
+                OPERATIONS[name](store).catch((failure: unknown) => {
+                  if (NEVER_FAIL.includes(name)) problems.push(`${name} failed`);
+                  // A failure on the active call reaches the caller only while the engine lists it.
+                  if (ON_ACTIVE_CALL.includes(name) && !engine.calls.some((x) => x.callId === taken)) {
+                    problems.push(`${name} passed on a failure for dropped call ${taken}`);
+                  }
+                  const made = failure instanceof Error && /^Call failed: /.test(failure.message);
+                  if (!failures.has(failure) && !made)
+                    problems.push(`${name} failed with ${String(failure)}`);
+                });
+                break;
+              }
+              case 'advance':
+                await jest.advanceTimersByTimeAsync(c.ms);
+                break;
+              case 'incoming':
+                engine.incoming();
+                break;
+              case 'state':
+                if (live.length > 0)
+                  engine.setCallState(live[c.pick % live.length].callId, c.state, 486, 'Busy Here');
+                break;
+              case 'drop':
+                if (live.length > 0) engine.drop(live[c.pick % live.length].callId);
+                break;
+              case 'transferStatus':
+                if (live.length > 0) {
+                  const callId = live[c.pick % live.length].callId;
+                  engine.emit('onTransferStatus', {
+                    callId,
+                    statusCode: c.code,
+                    reason: 'x',
+                    final: c.final,
+                  });
                 }
-                const made = failure instanceof Error && /^Call failed: /.test(failure.message);
-                if (!failures.has(failure) && !made) problems.push(`${name} failed with ${String(failure)}`);
-              });
-              break;
-            }
-            case 'advance':
-              await jest.advanceTimersByTimeAsync(c.ms);
-              break;
-            case 'incoming':
-              engine.incoming();
-              break;
-            case 'state':
-              if (live.length > 0)
-                engine.setCallState(live[c.pick % live.length].callId, c.state, 486, 'Busy Here');
-              break;
-            case 'drop':
-              if (live.length > 0) engine.drop(live[c.pick % live.length].callId);
-              break;
-            case 'transferStatus':
-              if (live.length > 0) {
-                const callId = live[c.pick % live.length].callId;
-                engine.emit('onTransferStatus', { callId, statusCode: c.code, reason: 'x', final: c.final });
+                break;
+              case 'settle': {
+                const open = engine.requests.filter((r) => !r.settled);
+                if (open.length === 0) break;
+                const request = open[c.pick % open.length];
+                if (c.ok) request.resolve();
+                else {
+                  if (request.callId !== undefined) engine.drop(request.callId);
+                  const failure = new Error('engine said no');
+                  failures.add(failure);
+                  request.reject(failure);
+                }
+                break;
               }
-              break;
-            case 'settle': {
-              const open = engine.requests.filter((r) => !r.settled);
-              if (open.length === 0) break;
-              const request = open[c.pick % open.length];
-              if (c.ok) request.resolve();
-              else {
-                if (request.callId !== undefined) engine.drop(request.callId);
-                const failure = new Error('engine said no');
-                failures.add(failure);
-                request.reject(failure);
-              }
-              break;
             }
+            await jest.advanceTimersByTimeAsync(0);
+            check();
+            expect(problems).toEqual([]);
           }
-          await jest.advanceTimersByTimeAsync(0);
-          check();
-          expect(problems).toEqual([]);
-        }
-        store.dispose();
-      }),
-      { numRuns: 300 },
-    );
-  }, PROPERTY_LIMIT_MS);
+          store.dispose();
+        }),
+        { numRuns: 300 },
+      );
+    },
+    PROPERTY_LIMIT_MS,
+  );
 
-  it('keep the store in step with the simulated engine', async () => {
-    const mockCommand = fc.oneof(
-      operation,
-      operation,
-      advance,
-      fc.record({ kind: fc.constant('incoming' as const) }),
-      fc.record({ kind: fc.constant('engineHangup' as const), pick: fc.nat() }),
-    );
-    await fc.assert(
-      fc.asyncProperty(fc.array(mockCommand, { maxLength: 30, size: 'max' }), async (commands) => {
-        jest.clearAllTimers();
-        const engine = new MockSipClient();
-        const registering = engine.register({
-          server: 'pbx',
-          port: 5060,
-          transport: 'udp',
-          username: '1001',
-          password: 'p',
-          verifyServerCert: true,
-          iceServers: [],
-        });
-        await jest.advanceTimersByTimeAsync(500);
-        await registering;
-        const store = new CallStore(engine);
-        const check = checker(store);
-        const problems: string[] = [];
-        for (const c of commands) {
-          if (c.kind === 'op') {
-            // With the line registered the simulated engine refuses nothing.
-            OPERATIONS[c.name as OperationName](store).catch((failure: unknown) =>
-              problems.push(`${c.name} failed with ${String(failure)}`),
-            );
-          } else if (c.kind === 'advance') await jest.advanceTimersByTimeAsync(c.ms);
-          else if (c.kind === 'incoming') engine.mockIncomingCall();
-          else {
-            const calls = engine.getCalls();
-            if (calls.length > 0) await engine.hangup(calls[c.pick % calls.length].callId);
+  it(
+    'keep the store in step with the simulated engine',
+    async () => {
+      const mockCommand = fc.oneof(
+        operation,
+        operation,
+        advance,
+        fc.record({ kind: fc.constant('incoming' as const) }),
+        fc.record({ kind: fc.constant('engineHangup' as const), pick: fc.nat() }),
+      );
+      await fc.assert(
+        fc.asyncProperty(fc.array(mockCommand, { maxLength: 30, size: 'max' }), async (commands) => {
+          jest.clearAllTimers();
+          const engine = new MockSipClient();
+          const registering = engine.register({
+            server: 'pbx',
+            port: 5060,
+            transport: 'udp',
+            username: '1001',
+            password: 'p',
+            verifyServerCert: true,
+            iceServers: [],
+          });
+          await jest.advanceTimersByTimeAsync(500);
+          await registering;
+          const store = new CallStore(engine);
+          const check = checker(store);
+          const problems: string[] = [];
+          for (const c of commands) {
+            if (c.kind === 'op') {
+              // With the line registered the simulated engine refuses nothing.
+              OPERATIONS[c.name as OperationName](store).catch((failure: unknown) =>
+                problems.push(`${c.name} failed with ${String(failure)}`),
+              );
+            } else if (c.kind === 'advance') await jest.advanceTimersByTimeAsync(c.ms);
+            else if (c.kind === 'incoming') engine.mockIncomingCall();
+            else {
+              const calls = engine.getCalls();
+              if (calls.length > 0) await engine.hangup(calls[c.pick % calls.length].callId);
+            }
+            await jest.advanceTimersByTimeAsync(0);
+            check();
+            expect(problems).toEqual([]);
+            const listed = new Set(engine.getCalls().map((x) => x.callId));
+            for (const call of store.getState().calls) expect(listed.has(call.id)).toBe(true);
           }
-          await jest.advanceTimersByTimeAsync(0);
-          check();
-          expect(problems).toEqual([]);
-          const listed = new Set(engine.getCalls().map((x) => x.callId));
-          for (const call of store.getState().calls) expect(listed.has(call.id)).toBe(true);
-        }
-        store.dispose();
-      }),
-      { numRuns: 150 },
-    );
-  }, PROPERTY_LIMIT_MS);
+          store.dispose();
+        }),
+        { numRuns: 150 },
+      );
+    },
+    PROPERTY_LIMIT_MS,
+  );
 });

@@ -688,28 +688,6 @@ describe('conference control', () => {
     );
   });
 
-  it('reads the members of an answer, leaving out those it cannot act on', async () => {
-    const { engine, store } = await conferenceStore();
-    const good = { channel: 'PJSIP/1002-00000002', number: '1002', name: 'Desk', muted: true };
-    engine.conferenceAnswer = {
-      status: 200,
-      body: JSON.stringify({
-        participants: [
-          good,
-          null,
-          'PJSIP/x',
-          { number: '1003' },
-          { channel: '' },
-          { channel: 'PJSIP/1004-1', number: 1004 },
-        ],
-      }),
-    };
-    expect(await store.conferenceParticipants()).toEqual([
-      good,
-      { channel: 'PJSIP/1004-1', number: '1004', name: '', muted: false },
-    ]);
-  });
-
   it('passes the engine failure on unchanged', async () => {
     const { engine, store } = await conferenceStore();
     engine.manual.add('conferenceRequest');

@@ -4,7 +4,8 @@
 // Operations wait for the engine between their steps, and events or other operations run in
 // between. So each operation keeps the calls it took when it began, reads the current state again
 // after every wait, and writes its results by call id: a result for a call that has left the list
-// changes nothing.
+// changes nothing. The conference operations live in conference.ts and run on the store's state
+// and steps, which it hands them as a `ConferenceHost`.
 import { MockSipClient } from './MockSipClient';
 import {
   hasCall,
@@ -12,9 +13,12 @@ import {
   onCallState,
   onIncomingCall,
   onTransferStatus,
+  outgoingCall,
   patchCall,
   pick,
   registrationStatus,
+  sameView,
+  selectView,
   takePending,
   withActive,
   withoutCalls,
@@ -23,63 +27,26 @@ import {
   type CallStoreState,
   type Participant,
   type RegistrationStatus,
+  type SipView,
 } from './callState';
-import type {
-  AudioState,
-  CallStateEvent,
-  RecentCall,
-  SavedSettings,
-  SipAccount,
-  SipEngine,
-  Subscription,
-} from './engine';
+import * as conference from './conference';
+import type { SavedSettings, SipAccount, SipEngine, Subscription } from './engine';
 import { messageOf, t } from '../i18n';
+import { Listeners } from '../ui/listeners';
 
 export {
   isRinging,
   pick,
   registrationStatus,
+  selectView,
   type CallEntry,
   type CallStoreState,
   type Participant,
   type RegistrationStatus,
   type Roles,
+  type SipView,
   type TransferProgress,
 } from './callState';
-
-/** How long `merge` waits for the conference room to answer. */
-export const ROOM_ANSWER_MS = 15000;
-
-/** What screens read; `call`, `waiting` and `background` keep their identity while unchanged. */
-export interface SipView {
-  isMock: boolean;
-  registration: RegistrationStatus;
-  call: CallEntry | null;
-  waiting: CallEntry | null;
-  background: CallEntry | null;
-  transferStatus: string | null;
-  recents: readonly RecentCall[];
-  audio: AudioState;
-}
-
-/** The published view of a state. */
-export function selectView(state: CallStoreState, isMock: boolean): SipView {
-  const { active, waiting, background } = pick(state);
-  return {
-    isMock,
-    registration: state.registration,
-    call: active,
-    waiting,
-    background,
-    transferStatus: state.progress?.status ?? null,
-    recents: state.recents,
-    audio: state.audio,
-  };
-}
-
-function sameView(a: SipView, b: SipView): boolean {
-  return (Object.keys(a) as (keyof SipView)[]).every((key) => a[key] === b[key]);
-}
 
 type CallChange = Partial<Pick<CallEntry, 'muted' | 'held'>>;
 
@@ -87,11 +54,13 @@ export class CallStore {
   readonly isMock: boolean;
   private state: CallStoreState;
   private view: SipView;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
   private readonly subscriptions: Subscription[];
   /** Ends every running room wait when the store closes. */
   private readonly waits = new Set<() => void>();
   private disposed = false;
+  /** The state and the steps that the conference operations run on. */
+  private readonly host: conference.ConferenceHost;
 
   constructor(
     private readonly engine: SipEngine,
@@ -119,6 +88,20 @@ export class CallStore {
       engine.addListener('onTransferStatus', (event) => this.update((s) => onTransferStatus(s, event))),
       engine.addListener('onCallState', (event) => this.update((s) => onCallState(s, event, Date.now()))),
     ];
+    this.host = {
+      engine,
+      state: () => this.state,
+      closed: () => this.disposed,
+      onClose: (end) => {
+        this.waits.add(end);
+        return () => void this.waits.delete(end);
+      },
+      hold: (call, on) => this.hold(call, on),
+      addOutgoingCall: (entry) => this.addOutgoingCall(entry),
+      pruneEndedCalls: () => void this.pruneEndedCalls(),
+      setProgress: (callId, status) => this.setProgress(callId, status),
+      makeActive: (callId) => this.update((s) => withActive(s, callId)),
+    };
   }
 
   getState = (): CallStoreState => this.state;
@@ -126,10 +109,7 @@ export class CallStore {
   /** The published view, the same object for as long as none of its fields changed. */
   getView = (): SipView => this.view;
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => void this.listeners.delete(listener);
-  };
+  subscribe = this.listeners.subscribe;
 
   /** Removes the engine subscriptions and ends any wait for a room. */
   dispose(): void {
@@ -181,7 +161,7 @@ export class CallStore {
 
   async dial(target: string): Promise<void> {
     const callId = await this.engine.makeCall(target);
-    const failure = this.addOutgoingCall(outgoing(callId, target));
+    const failure = this.addOutgoingCall(outgoingCall(callId, target));
     if (failure !== null) throw new Error(t('error.callFailed', { reason: failure }));
   }
 
@@ -261,7 +241,7 @@ export class CallStore {
     const { active } = pick(this.state);
     if (active && active.state === 'confirmed' && !active.held) await this.hold(active, true);
     const callId = await this.engine.makeCall(target);
-    const failure = this.addOutgoingCall(outgoing(callId, target));
+    const failure = this.addOutgoingCall(outgoingCall(callId, target));
     if (failure !== null) throw new Error(t('error.callFailed', { reason: failure }));
   }
 
@@ -277,64 +257,28 @@ export class CallStore {
     }
   }
 
-  /**
-   * Joins the active and the background call in a new PBX room: holds the active call, places the
-   * room call, and once the room answers transfers the background and then the active call into it.
-   */
-  async merge(): Promise<void> {
-    const { active, background } = pick(this.state);
-    if (!active || !background) return;
-    const room = `*88${100000 + Math.floor(Math.random() * 900000)}`;
-    this.setProgress(active.id, t('progress.startingConference'));
-    if (!active.held) await this.hold(active, true);
-    const roomId = await this.engine.makeCall(room);
-    const failure = this.addOutgoingCall({ ...outgoing(roomId, room), conference: true });
-    const connected =
-      failure === null &&
-      (await this.waitConnected(roomId, () =>
-        this.state.calls.some((call) => call.id === roomId && call.state === 'confirmed'),
-      ));
-    if (this.disposed) return;
-    if (connected) {
-      this.setProgress(roomId, t('progress.addingParticipants'));
-      await this.engine.transfer(background.id, room);
-      await this.engine.transfer(active.id, room);
-      return;
-    }
-    if (failure === null) this.engine.hangup(roomId).catch(() => this.pruneEndedCalls());
-    this.setProgress(
-      active.id,
-      t('progress.conferenceFailed', { reason: failure ?? t('progress.roomNoAnswer') }),
-    );
-    this.update((s) => withActive(s, active.id));
+  // --- conferences ---
+
+  /** Joins the active and the background call in a new PBX room. */
+  merge(): Promise<void> {
+    return conference.merge(this.host);
   }
 
   /** Transfers the active call into the background conference room and returns to the room. */
-  async addToConference(): Promise<void> {
-    const { active, background: room } = pick(this.state);
-    if (!active || !room?.conference) return;
-    this.setProgress(active.id, t('progress.addingToConference'));
-    await this.engine.transfer(active.id, room.remoteUri);
-    if (room.held) await this.hold(room, false);
-    this.update((s) => withActive(s, room.id));
+  addToConference(): Promise<void> {
+    return conference.addToConference(this.host);
   }
 
-  // --- conference control ---
-
-  async conferenceParticipants(): Promise<Participant[]> {
-    const body = await this.conferenceControl('/conference/participants', {});
-    const participants = (JSON.parse(body) as { participants?: unknown } | null)?.participants;
-    // A list is what the panel draws; anything else is a broken answer, not an empty room.
-    if (!Array.isArray(participants)) throw new Error(t('error.conferenceControl', { status: 200 }));
-    return participants.flatMap(readParticipant);
+  conferenceParticipants(): Promise<Participant[]> {
+    return conference.conferenceParticipants(this.host);
   }
 
-  async muteParticipant(channel: string, muted: boolean): Promise<void> {
-    await this.conferenceControl('/conference/mute', { channel, muted });
+  muteParticipant(channel: string, muted: boolean): Promise<void> {
+    return conference.muteParticipant(this.host, channel, muted);
   }
 
-  async removeParticipant(channel: string): Promise<void> {
-    await this.conferenceControl('/conference/kick', { channel });
+  removeParticipant(channel: string): Promise<void> {
+    return conference.removeParticipant(this.host, channel);
   }
 
   // --- internal steps ---
@@ -396,53 +340,6 @@ export class CallStore {
     this.update((s) => patchCall(s, call.id, { held: on }));
   }
 
-  /**
-   * Waits up to 15 s for a call to be confirmed; its end or the time limit finish the wait
-   * without success. The test runs once after the handler is in place, for a confirmation that
-   * came before it.
-   */
-  private waitConnected(callId: number, test: () => boolean): Promise<boolean> {
-    return new Promise((resolve) => {
-      let subscription: Subscription | null = null;
-      let timer: ReturnType<typeof setTimeout> | null = null;
-      let done = false;
-      const finish = (ok: boolean) => {
-        if (done) return;
-        done = true;
-        subscription?.remove();
-        if (timer !== null) clearTimeout(timer);
-        this.waits.delete(cancel);
-        resolve(ok);
-      };
-      const cancel = () => finish(false);
-      if (this.disposed) {
-        finish(false);
-        return;
-      }
-      this.waits.add(cancel);
-      subscription = this.engine.addListener('onCallState', (event: CallStateEvent) => {
-        if (event.callId !== callId) return;
-        if (event.state === 'confirmed') finish(true);
-        else if (event.state === 'disconnected') finish(false);
-      });
-      timer = setTimeout(cancel, ROOM_ANSWER_MS);
-      if (test()) finish(true);
-    });
-  }
-
-  private async conferenceControl(path: string, extra: Record<string, string | boolean>): Promise<string> {
-    const conference = this.state.calls.find((call) => call.conference);
-    if (!conference) throw new Error(t('error.notInConference'));
-    // Keys in this order: room first, then the others as given.
-    const body = JSON.stringify({ room: conference.remoteUri.slice(3), ...extra });
-    const answer = await this.engine.conferenceRequest(path, body);
-    if (answer.status === 503) throw new Error(t('error.noConferenceControl'));
-    if (answer.status !== 200) {
-      throw new Error(answer.body ? answer.body : t('error.conferenceControl', { status: answer.status }));
-    }
-    return answer.body;
-  }
-
   private setRegistration(status: RegistrationStatus['status'], detail: string): void {
     this.update((s) => ({ ...s, registration: { status, detail } }));
   }
@@ -461,23 +358,6 @@ export class CallStore {
     this.state = next;
     const view = selectView(next, this.isMock);
     if (!sameView(view, this.view)) this.view = view;
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify();
   }
-}
-
-function outgoing(id: number, target: string): CallEntry {
-  return { id, remoteUri: target, incoming: false, state: 'calling', muted: false, held: false };
-}
-
-/**
- * One member as the panel draws it. The PBX's answer is outside input: a member without a text
- * channel cannot be muted or removed and is left out; the other fields fall back to empty values.
- */
-function readParticipant(entry: unknown): Participant[] {
-  if (typeof entry !== 'object' || entry === null) return [];
-  const { channel, number, name, muted } = entry as Record<string, unknown>;
-  if (typeof channel !== 'string' || channel === '') return [];
-  const text = (value: unknown) =>
-    typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
-  return [{ channel, number: text(number), name: text(name), muted: muted === true }];
 }

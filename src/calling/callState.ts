@@ -99,6 +99,38 @@ export function pick(state: Pick<CallStoreState, 'calls' | 'activeId'>): Roles {
   return { active, waiting, background };
 }
 
+/** What screens read; `call`, `waiting` and `background` keep their identity while unchanged. */
+export interface SipView {
+  isMock: boolean;
+  registration: RegistrationStatus;
+  call: CallEntry | null;
+  waiting: CallEntry | null;
+  background: CallEntry | null;
+  transferStatus: string | null;
+  recents: readonly RecentCall[];
+  audio: AudioState;
+}
+
+/** The published view of a state. */
+export function selectView(state: CallStoreState, isMock: boolean): SipView {
+  const { active, waiting, background } = pick(state);
+  return {
+    isMock,
+    registration: state.registration,
+    call: active,
+    waiting,
+    background,
+    transferStatus: state.progress?.status ?? null,
+    recents: state.recents,
+    audio: state.audio,
+  };
+}
+
+/** Whether two views show the same values, field by field. */
+export function sameView(a: SipView, b: SipView): boolean {
+  return (Object.keys(a) as (keyof SipView)[]).every((key) => a[key] === b[key]);
+}
+
 export function registrationStatus(event: RegistrationEvent | null | undefined): RegistrationStatus {
   if (!event) return { status: 'unregistered', detail: '' };
   if (event.active) return { status: 'registered', detail: '' };
@@ -182,6 +214,11 @@ export function withProgress(state: CallStoreState, callId: number, status: stri
   const progress = state.progress;
   if (progress && progress.callId === callId && progress.status === status) return state;
   return { ...state, progress: { callId, status } };
+}
+
+/** A call the store has just placed: outgoing, "calling", neither muted nor held. */
+export function outgoingCall(id: number, target: string): CallEntry {
+  return { id, remoteUri: target, incoming: false, state: 'calling', muted: false, held: false };
 }
 
 export function onIncomingCall(state: CallStoreState, callId: number, remoteUri: string): CallStoreState {

@@ -1,10 +1,12 @@
 import { Ionicons } from '@expo/vector-icons';
+import { useIsFocused } from 'expo-router';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { showAlert } from '../../platform/dialog';
 import { DialPad } from '../../ui/DialPad';
+import { dialStringOf, useDialKeys } from '../../ui/dialKeys';
 import { FitText } from '../../ui/FitText';
 import { messageOf, t } from '../../i18n';
 import { colors, spacing } from '../../ui/theme';
@@ -42,6 +44,16 @@ export function KeypadScreen({ extension }: KeypadScreenProps) {
     if (!number) return;
     dial(number).catch((failure: unknown) => showAlert(t('common.callFailed'), messageOf(failure)));
   };
+  // A hardware keyboard (web) types, deletes, pastes and calls while the keypad is on show.
+  useDialKeys(
+    {
+      onKey: (key) => setNumber((typed) => typed + key),
+      onBackspace: () => setNumber((typed) => typed.slice(0, -1)),
+      onEnter: onCall,
+      onPaste: (text) => setNumber((typed) => typed + dialStringOf(text)),
+    },
+    useIsFocused(),
+  );
 
   return (
     <View style={[styles.page, { paddingTop: insets.top + spacing.md }]}>

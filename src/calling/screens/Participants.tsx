@@ -2,6 +2,7 @@ import { memo, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { Participant } from '../CallStore';
+import { isOwnMember } from '../conference';
 import { PillButton } from './PillButton';
 import { useSip } from '../SipProvider';
 import { showAlert } from '../../platform/dialog';
@@ -12,11 +13,6 @@ import { colors, spacing } from '../../ui/theme';
 export interface ParticipantsProps {
   /** The close button's action. */
   onClose: () => void;
-}
-
-/** Our own member: its channel is "PJSIP/", our user name and "-" (so 100 is not 1001). */
-export function isOwnMember(member: Participant, userName: string): boolean {
-  return userName !== '' && member.channel.startsWith(`PJSIP/${userName}-`);
 }
 
 /**

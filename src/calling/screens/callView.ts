@@ -2,19 +2,17 @@
 import { displayName, formatDuration, remoteNumber } from '../../ui/format';
 import { t, textOf, type TextKey } from '../../i18n';
 import type { CallEntry } from '../CallStore';
+import { roomNumber } from '../conference';
 import type { AudioState } from '../engine';
-
-/** A conference room's address is "*88" and the room number. */
-export function roomOf(call: Pick<CallEntry, 'remoteUri'>): string {
-  return call.remoteUri.slice(3);
-}
 
 export function callName(call: CallEntry): string {
   return call.conference ? t('call.conference') : displayName(call.remoteUri);
 }
 
 export function numberLine(call: CallEntry): string {
-  return call.conference ? t('call.room', { room: roomOf(call) }) : remoteNumber(call.remoteUri);
+  return call.conference
+    ? t('call.room', { room: roomNumber(call.remoteUri) })
+    : remoteNumber(call.remoteUri);
 }
 
 /** A headset or a Bluetooth device can take the audio, so the audio toggle opens the route list. */

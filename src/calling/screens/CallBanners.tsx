@@ -1,0 +1,116 @@
+// The two banners over the call screen's body: the call that waits to be answered, and the other
+// call that is not active.
+import { memo } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { t } from '../../i18n';
+import { displayName, remoteNumber } from '../../ui/format';
+import { colors, spacing } from '../../ui/theme';
+import type { CallEntry } from '../CallStore';
+import type { SipOperations } from '../SipProvider';
+import { alerting, quietly } from './failures';
+import { PillButton } from './PillButton';
+
+interface WaitingBannerProps extends Pick<SipOperations, 'answerWaiting' | 'declineWaiting'> {
+  waiting: CallEntry;
+  /** The active call is connected and not held, so answering holds it first. */
+  holdFirst: boolean;
+}
+
+export const WaitingBanner = memo(function WaitingBanner({
+  waiting,
+  holdFirst,
+  answerWaiting,
+  declineWaiting,
+}: WaitingBannerProps) {
+  const line = `${t('call.waiting', { name: displayName(waiting.remoteUri) })} · ${remoteNumber(waiting.remoteUri)}`;
+  return (
+    <View style={styles.banner} testID="waiting-banner">
+      <Text style={styles.bannerLine} numberOfLines={2}>
+        {line}
+      </Text>
+      <View style={styles.bannerButtons}>
+        <PillButton
+          label={t('call.decline')}
+          fill={colors.danger}
+          onPress={() => quietly(declineWaiting())}
+        />
+        <PillButton
+          label={t(holdFirst ? 'call.holdAndAnswer' : 'call.answer')}
+          accessibilityLabel={t('call.answer')}
+          fill={colors.success}
+          onPress={() => quietly(answerWaiting())}
+        />
+      </View>
+    </View>
+  );
+});
+
+interface BackgroundBannerProps extends Pick<
+  SipOperations,
+  'swap' | 'addToConference' | 'completeTransfer' | 'merge'
+> {
+  background: CallEntry;
+  activeConfirmed: boolean;
+  activeConference: boolean;
+}
+
+export const BackgroundBanner = memo(function BackgroundBanner({
+  background,
+  activeConfirmed,
+  activeConference,
+  swap,
+  addToConference,
+  completeTransfer,
+  merge,
+}: BackgroundBannerProps) {
+  const name = background.conference ? t('call.conference') : displayName(background.remoteUri);
+  const line = t(background.held ? 'call.heldCall' : 'call.otherCall', { name });
+  const canAdd = activeConfirmed && background.conference === true;
+  const canJoin =
+    activeConfirmed && background.state === 'confirmed' && !activeConference && !background.conference;
+  return (
+    <View style={styles.banner} testID="background-banner">
+      <Text style={styles.bannerLine} numberOfLines={2}>
+        {line}
+      </Text>
+      <View style={styles.bannerButtons}>
+        <PillButton label={t('call.swap')} onPress={() => quietly(swap())} />
+        {canAdd ? (
+          <PillButton
+            label={t('call.addToConference')}
+            fill={colors.success}
+            onPress={() => alerting(addToConference(), 'call.addFailed')}
+          />
+        ) : null}
+        {canJoin ? (
+          <>
+            <PillButton label={t('call.transfer')} onPress={() => quietly(completeTransfer())} />
+            <PillButton
+              label={t('call.merge')}
+              fill={colors.success}
+              onPress={() => alerting(merge(), 'call.mergeFailed')}
+            />
+          </>
+        ) : null}
+      </View>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  banner: {
+    alignSelf: 'stretch',
+    backgroundColor: colors.callSurface,
+    borderRadius: 16,
+    padding: spacing.md,
+    gap: spacing.sm,
+  },
+  bannerLine: { fontSize: 15, color: colors.callText },
+  bannerButtons: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'flex-end',
+    gap: spacing.sm,
+  },
+});

@@ -1,0 +1,91 @@
+import { memo } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { t } from '../../i18n';
+import type { CallEntry } from '../CallStore';
+import type { AudioState } from '../engine';
+import type { SipOperations } from '../SipProvider';
+import { headsetAvailable, routeLabel } from './callView';
+import { quietly } from './failures';
+import { routeIcon } from './RouteList';
+import { Toggle } from './Toggle';
+
+interface ControlsGridProps extends Pick<SipOperations, 'toggleMute' | 'toggleHold'> {
+  call: CallEntry;
+  audio: AudioState;
+  hasBackground: boolean;
+  peopleOpen: boolean;
+  onKeypad: () => void;
+  onRoutes: () => void;
+  /** Flips between the earpiece and the speaker; given the current route. */
+  onSpeaker: (route: string) => void;
+  onPeople: () => void;
+  onTransfer: () => void;
+}
+
+/** The in-call toggles: mute, keypad, audio, hold, and People and Transfer or Add when they apply. */
+export const ControlsGrid = memo(function ControlsGrid({
+  call,
+  audio,
+  hasBackground,
+  peopleOpen,
+  toggleMute,
+  toggleHold,
+  onKeypad,
+  onRoutes,
+  onSpeaker,
+  onPeople,
+  onTransfer,
+}: ControlsGridProps) {
+  const confirmed = call.state === 'confirmed';
+  const conference = call.conference === true;
+  return (
+    <View style={styles.grid} testID="controls">
+      <Toggle
+        label={t('call.mute')}
+        icon={call.muted ? 'mic-off' : 'mic-outline'}
+        active={call.muted}
+        onPress={() => quietly(toggleMute())}
+      />
+      <Toggle label={t('call.keypad')} icon="keypad" active={false} onPress={onKeypad} />
+      {headsetAvailable(audio) ? (
+        <Toggle
+          label={routeLabel(audio.route, audio)}
+          icon={routeIcon(audio.route)}
+          active={audio.route !== 'earpiece'}
+          onPress={onRoutes}
+        />
+      ) : (
+        <Toggle
+          label={t('call.speaker')}
+          icon="volume-high"
+          active={audio.route === 'speaker'}
+          onPress={() => onSpeaker(audio.route)}
+        />
+      )}
+      <Toggle label={t('call.hold')} icon="pause" active={call.held} onPress={() => quietly(toggleHold())} />
+      {conference && confirmed ? (
+        <Toggle label={t('call.people')} icon="people" active={peopleOpen} onPress={onPeople} />
+      ) : null}
+      {confirmed && !hasBackground ? (
+        <Toggle
+          label={t(conference ? 'call.add' : 'call.transfer')}
+          icon={conference ? 'person-add' : 'arrow-redo'}
+          active={false}
+          onPress={onTransfer}
+        />
+      ) : null}
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  grid: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'center',
+    maxWidth: 330,
+    columnGap: 24,
+    rowGap: 16,
+  },
+});

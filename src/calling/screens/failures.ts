@@ -1,0 +1,13 @@
+// What a control of the call screen does with the failure of the operation it started.
+import { messageOf, t, type TextKey } from '../../i18n';
+import { showAlert } from '../../platform/dialog';
+
+/** Failures that the call screen does not show: the store drops or reports them itself. */
+export function quietly(operation: Promise<unknown>): void {
+  operation.catch(() => undefined);
+}
+
+/** Shows the operation's failure in an alert with a fixed title. */
+export function alerting(operation: Promise<unknown>, title: TextKey): void {
+  operation.catch((failure: unknown) => showAlert(t(title), messageOf(failure)));
+}
