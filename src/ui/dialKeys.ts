@@ -17,7 +17,9 @@ export function dialStringOf(text: string): string {
 /** Listens for the keyboard's dial keys while `active`; the newest handlers are always used. */
 export function useDialKeys(handlers: DialKeyHandlers, active = true): void {
   const latest = useRef(handlers);
-  latest.current = handlers;
+  useEffect(() => {
+    latest.current = handlers;
+  });
   useEffect(() => {
     if (!active) return undefined;
     return listenDialKeys({
