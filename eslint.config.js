@@ -45,7 +45,16 @@ module.exports = defineConfig([
   expoConfig,
   prettier,
   {
-    ignores: ['dist/*', 'dist-*/**', 'node_modules/*', '.expo/*', 'bench/bare/dist/*', 'e2e/screenshots/*', 'coverage/*'],
+    ignores: [
+      'dist/*',
+      'dist-*/**',
+      'node_modules/*',
+      '.expo/*',
+      '.cache/**',
+      'bench/bare/dist/*',
+      'e2e/screenshots/*',
+      'coverage/*',
+    ],
   },
   {
     files: ['**/*.ts', '**/*.tsx'],

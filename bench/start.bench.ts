@@ -42,8 +42,11 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 test('start of the web build beside a bare Expo Router app', async () => {
   const appDist = join(ROOT, 'dist-bench');
   buildWeb({ crmPort: 8787, outDir: 'dist-bench' });
+  // Expo's default Metro cache is in the temp folder, shared with every other project there: give
+  // the bare app one of this checkout's own (its settings never change, --clear keeps it fresh).
   execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'], {
     cwd: BARE,
+    env: { ...process.env, TMPDIR: join(ROOT, '.cache', 'bench-bare') },
     stdio: 'ignore',
   });
   const bareDist = join(BARE, 'dist');

@@ -1,0 +1,24 @@
+// Expo's Metro config, with the transform cache in a folder of this checkout per set of build
+// settings (see scripts/metro-cache.js) instead of one folder in the system's temp directory.
+const { mkdirSync } = require('node:fs');
+const { join } = require('node:path');
+
+const { getDefaultConfig } = require('expo/metro-config');
+
+const { CACHE_ROOT, metroCacheDir } = require('./scripts/metro-cache');
+
+const config = getDefaultConfig(__dirname);
+// Expo's own store class, the one its default config uses, with another root.
+const FileStore = config.cacheStores[0].constructor;
+config.cacheStores = [new FileStore({ root: metroCacheDir(__dirname) })];
+// Metro's record of the project's files holds no build settings: one for all builds of this
+// checkout, kept beside the transforms rather than in the temp folder every project shares.
+config.fileMapCacheDirectory = join(__dirname, CACHE_ROOT, 'file-map');
+mkdirSync(config.fileMapCacheDirectory, { recursive: true });
+// The caches are no source: Metro's file map never needs to crawl them (it matches absolute
+// paths, and project-relative ones while crawling).
+const escape = (text) => text.replace(/[\\^$.*+?()[\]{}|/]/g, '\\$&');
+const cachePaths = `^(?:${escape(join(__dirname, CACHE_ROOT))}|${escape(CACHE_ROOT)})(?:[\\\\/].*)?$`;
+config.resolver.blockList = [...[config.resolver.blockList].flat(), new RegExp(cachePaths)];
+
+module.exports = config;
