@@ -1,5 +1,6 @@
 // `logic` runs plain TypeScript modules in Node (real fetch, real sockets); `screens` renders
-// components with the React Native preset; `e2e` drives Chromium; `bench` prints benchmarks.
+// components with the React Native preset; `e2e` drives Chromium; `pbx` drives it against a real
+// SIP server; `bench` prints benchmarks.
 module.exports = {
   projects: [
     {
@@ -22,6 +23,15 @@ module.exports = {
       displayName: 'e2e',
       testEnvironment: 'node',
       testMatch: ['<rootDir>/e2e/**/*.e2e.ts'],
+      transform: { '\\.[jt]sx?$': 'babel-jest' },
+      setupFilesAfterEnv: ['<rootDir>/e2e/setup.ts'],
+    },
+    {
+      // The real PBX rig (Kamailio, the real engine in Chromium). Run with `npm run test:pbx`,
+      // which puts it in a private network namespace.
+      displayName: 'pbx',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/e2e/pbx/**/*.pbx.ts'],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
       setupFilesAfterEnv: ['<rootDir>/e2e/setup.ts'],
     },

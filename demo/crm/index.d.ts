@@ -1,7 +1,12 @@
 // Types of the demo CRM service for the TypeScript tests that start it.
 
 export interface DemoUsers {
+  /** Extension 1001. */
   agent: string;
+  /** Extension 1002. */
+  colleague: string;
+  /** Extension 1003. */
+  supervisor: string;
   noExtension: string;
   passwordChange: string;
 }

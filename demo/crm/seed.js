@@ -1,0 +1,71 @@
+// The demo CRM's seeded company: its users and the demo password they share.
+const { randomBytes } = require('node:crypto');
+
+/** The demo password when none is set; printed at start so the demo can be used. */
+const DEFAULT_PASSWORD = 'kestrune-demo';
+
+/** The seeded users' e-mail addresses. */
+const DEMO_USERS = {
+  agent: 'agent@demo.test',
+  colleague: 'colleague@demo.test',
+  supervisor: 'supervisor@demo.test',
+  noExtension: 'noext@demo.test',
+  passwordChange: 'newpass@demo.test',
+};
+
+/** A SIP account of the demo PBX, with a fresh secret each start: nothing outside this process knows it. */
+function sipAccount(extension) {
+  return {
+    sipServer: 'sip.demo.test',
+    sipPort: 5061,
+    sipTransport: 'tls',
+    sipUsername: extension,
+    sipPassword: randomBytes(12).toString('base64url'),
+    iceServers: [{ urls: ['stun:stun.demo.test:3478'] }],
+    pushUrl: 'https://push.demo.test/v1/wake',
+  };
+}
+
+/** A new copy of the seeded users each call, so every service starts from the same company. */
+function seedUsers() {
+  return [
+    {
+      email: DEMO_USERS.agent,
+      displayName: 'Alex Agent',
+      extension: '1001',
+      mustChangePassword: false,
+      sip: sipAccount('1001'),
+    },
+    {
+      email: DEMO_USERS.colleague,
+      displayName: 'Casey Colleague',
+      extension: '1002',
+      mustChangePassword: false,
+      sip: sipAccount('1002'),
+    },
+    {
+      email: DEMO_USERS.supervisor,
+      displayName: 'Sam Supervisor',
+      extension: '1003',
+      mustChangePassword: false,
+      sip: sipAccount('1003'),
+    },
+    {
+      email: DEMO_USERS.noExtension,
+      displayName: 'Nora Noext',
+      extension: null,
+      mustChangePassword: false,
+      sip: null,
+    },
+    {
+      // Never signs in (the password must be changed first), so its extension is never dialled.
+      email: DEMO_USERS.passwordChange,
+      displayName: 'Pat Newpass',
+      extension: '1009',
+      mustChangePassword: true,
+      sip: null,
+    },
+  ];
+}
+
+module.exports = { DEFAULT_PASSWORD, DEMO_USERS, seedUsers };

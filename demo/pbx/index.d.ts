@@ -1,0 +1,28 @@
+// Types of the demo PBX for the TypeScript tests that start it.
+
+export interface DemoPbxUser {
+  username: string;
+  password: string;
+}
+
+export interface DemoPbxOptions {
+  users: DemoPbxUser[];
+  host?: string;
+  port?: number;
+  domain?: string;
+}
+
+export interface DemoPbx {
+  /** The WebSocket address SIP clients connect to (plain ws, loopback only). */
+  wsUrl: string;
+  host: string;
+  port: number;
+  /** The SIP domain and digest realm. */
+  domain: string;
+  pid: number;
+  /** Kamailio's output so far. */
+  log(): string;
+  close(): Promise<void>;
+}
+
+export function startDemoPbx(options: DemoPbxOptions): Promise<DemoPbx>;

@@ -1,0 +1,168 @@
+// The demo PBX: Kamailio with demo/pbx/kamailio.cfg, SIP over WebSocket on loopback, for the
+// users it is given. Each start gets its own folder (configuration, runtime files, log), removed
+// again by close().
+const { spawn } = require('node:child_process');
+const { closeSync, mkdtempSync, openSync, readFileSync, rmSync, writeFileSync } = require('node:fs');
+const { createConnection, createServer, isIP } = require('node:net');
+const { tmpdir } = require('node:os');
+const { join } = require('node:path');
+
+const TEMPLATE = join(__dirname, 'kamailio.cfg');
+const KAMAILIO = process.env.KAMAILIO_PATH || '/usr/sbin/kamailio';
+// Kamailio finds its modules where its package put them, unless told otherwise.
+const MODULES = process.env.KAMAILIO_MODULES;
+const START_WAIT_MS = 20000;
+const STOP_WAIT_MS = 10000;
+
+// Extensions go into the configuration as table keys: plain names only. Passwords go in as hex,
+// so no character of theirs can change what the configuration says.
+const USERNAME = /^[A-Za-z0-9_.-]{1,64}$/;
+const DOMAIN =
+  /^(?=.{1,253}$)[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*$/;
+
+function freePort(host) {
+  return new Promise((done, fail) => {
+    const server = createServer();
+    server.once('error', fail);
+    server.listen(0, host, () => {
+      const { port } = server.address();
+      server.close(() => done(port));
+    });
+  });
+}
+
+function accepts(host, port) {
+  return new Promise((done) => {
+    const socket = createConnection({ host, port });
+    socket.once('connect', () => {
+      socket.destroy();
+      done(true);
+    });
+    socket.once('error', () => done(false));
+  });
+}
+
+const sleep = (ms) => new Promise((done) => setTimeout(done, ms));
+
+/** The configuration for one start: the template with its fields filled. */
+function renderConfig({ users, host, port, domain }) {
+  const table = users
+    .map(({ username, password }) => {
+      const hex = Buffer.from(password, 'utf8').toString('hex');
+      return `\t$sht(users=>${username}) = "${hex}";`;
+    })
+    .join('\n');
+  const fields = { HOST: host, PORT: String(port), DOMAIN: domain, USERS: table };
+  return readFileSync(TEMPLATE, 'utf8').replace(/\{\{([A-Z]+)\}\}/g, (whole, name) => {
+    if (!(name in fields)) throw new Error(`unknown field ${whole} in ${TEMPLATE}`);
+    return fields[name];
+  });
+}
+
+function checkOptions({ users, host, domain, port }) {
+  if (!Array.isArray(users) || users.length === 0) throw new Error('the demo PBX needs at least one user');
+  for (const user of users) {
+    if (!USERNAME.test(String(user?.username))) throw new Error(`not a plain extension: ${user?.username}`);
+    if (typeof user.password !== 'string' || user.password === '') {
+      throw new Error(`user ${user.username} has no password`);
+    }
+  }
+  // Plain WebSocket and a demo's passwords: never beyond this machine.
+  if (isIP(host) !== 4 || !host.startsWith('127.')) {
+    throw new Error(`the demo PBX listens on an IPv4 loopback address only, not ${host}`);
+  }
+  if (!DOMAIN.test(domain) && isIP(domain) === 0) throw new Error(`not a domain: ${domain}`);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`not a port: ${port}`);
+}
+
+/**
+ * Starts Kamailio for `users` ([{ username, password }]) with a WebSocket listener on host:port
+ * (0 picks a free port); `domain` (the host when absent) is the SIP domain and digest realm.
+ * Resolves once the listener accepts connections.
+ */
+async function startDemoPbx({ users, host = '127.0.0.1', port = 0, domain = host } = {}) {
+  checkOptions({ users, host, domain, port });
+  const wsPort = port || (await freePort(host));
+  const dir = mkdtempSync(join(tmpdir(), 'kestrune-pbx-'));
+  const configFile = join(dir, 'kamailio.cfg');
+  const logFile = join(dir, 'kamailio.log');
+  writeFileSync(configFile, renderConfig({ users, host, port: wsPort, domain }), { mode: 0o600 });
+
+  const log = openSync(logFile, 'a', 0o600);
+  // -DD: stay in the foreground (its workers are its children); -E: log to stderr, our log file.
+  const args = ['-DD', '-E', '-S', '-f', configFile, '-P', join(dir, 'kamailio.pid'), '-Y', dir, '-w', dir];
+  args.push('-m', '64', '-M', '8', ...(MODULES ? ['-L', MODULES] : []));
+  const child = spawn(KAMAILIO, args, { cwd: dir, stdio: ['ignore', log, log] });
+  closeSync(log);
+  let exited = null;
+  const exit = new Promise((done) => {
+    child.once('exit', (code, signal) => {
+      exited = { code, signal };
+      done();
+    });
+    child.once('error', (error) => {
+      exited = { error };
+      done();
+    });
+  });
+  // If the tests' process ends without close(), Kamailio must not outlive it.
+  const killOnExit = () => {
+    if (!exited && child.pid) process.kill(child.pid, 'SIGKILL');
+  };
+  process.once('exit', killOnExit);
+
+  const readLog = () => {
+    try {
+      return readFileSync(logFile, 'utf8');
+    } catch {
+      return '';
+    }
+  };
+  const removeDir = () => rmSync(dir, { recursive: true, force: true });
+
+  async function close() {
+    process.removeListener('exit', killOnExit);
+    if (!exited && child.pid) {
+      process.kill(child.pid, 'SIGTERM');
+      let timer;
+      const stopped = await Promise.race([
+        exit.then(() => true),
+        new Promise((done) => (timer = setTimeout(() => done(false), STOP_WAIT_MS))),
+      ]);
+      clearTimeout(timer);
+      if (!stopped) {
+        process.kill(child.pid, 'SIGKILL');
+        await exit;
+      }
+    }
+    removeDir();
+  }
+
+  const deadline = Date.now() + START_WAIT_MS;
+  while (!(await accepts(host, wsPort))) {
+    if (exited || Date.now() > deadline) {
+      const why = exited?.error
+        ? `could not start ${KAMAILIO}: ${exited.error.message}`
+        : exited
+          ? `Kamailio exited (${exited.signal ?? `status ${exited.code}`})`
+          : `Kamailio did not listen on ${host}:${wsPort} within ${START_WAIT_MS / 1000} s`;
+      const output = readLog();
+      await close();
+      throw new Error(`${why}\n--- Kamailio's log ---\n${output}`);
+    }
+    await sleep(50);
+  }
+
+  return {
+    wsUrl: `ws://${host}:${wsPort}`,
+    host,
+    port: wsPort,
+    domain,
+    pid: child.pid,
+    /** Kamailio's output so far, for a failing test to show. */
+    log: readLog,
+    close,
+  };
+}
+
+module.exports = { startDemoPbx };

@@ -1,0 +1,74 @@
+// `npm run test:pbx`: the real PBX rig's tests, inside a private network namespace where only
+// loopback exists, so nothing they start can reach or be reached from outside the machine.
+// Builds the web app with the real engine into dist-pbx/ (skip with --no-build), then runs the
+// jest project "pbx"; other arguments go to jest (a file name runs that file).
+const { execFileSync, spawnSync } = require('node:child_process');
+const { createServer } = require('node:net');
+const { join } = require('node:path');
+
+const ROOT = join(__dirname, '..', '..');
+const INSIDE = 'KESTRUNE_PBX_NETNS';
+const OUT_DIR = 'dist-pbx';
+// The namespace is new each run and empty, so a fixed port is always free in it; being fixed, a
+// build made by an earlier run still points at the right CRM (--no-build).
+const CRM_PORT = Number(process.env.E2E_CRM_PORT) || 8787;
+
+function enterNamespace() {
+  // As root a network namespace alone; otherwise a user namespace too, in which we may make one.
+  const root = typeof process.getuid === 'function' && process.getuid() === 0;
+  const result = spawnSync(
+    'unshare',
+    [root ? '-n' : '-rn', '--', process.execPath, __filename, ...process.argv.slice(2)],
+    { cwd: ROOT, env: { ...process.env, [INSIDE]: '1' }, stdio: 'inherit' },
+  );
+  if (result.error) {
+    console.error(
+      `Could not run unshare (util-linux) for a private network namespace: ${result.error.message}`,
+    );
+    process.exit(1);
+  }
+  process.exit(result.status ?? 1);
+}
+
+function portIsFree(port) {
+  return new Promise((done) => {
+    const server = createServer();
+    server.once('error', () => done(false));
+    server.listen(port, '127.0.0.1', () => server.close(() => done(true)));
+  });
+}
+
+async function main() {
+  if (process.env[INSIDE] !== '1') {
+    enterNamespace();
+    return;
+  }
+  execFileSync('ip', ['link', 'set', 'lo', 'up'], { stdio: 'inherit' });
+  const links = execFileSync('ip', ['-o', 'link', 'show'], { encoding: 'utf8' })
+    .split('\n')
+    .filter(Boolean)
+    .map((line) => line.split(':')[1].trim());
+  if (links.join() !== 'lo') throw new Error(`not in a private network namespace: links ${links.join(', ')}`);
+  if (!(await portIsFree(CRM_PORT))) throw new Error(`port ${CRM_PORT} for the demo CRM is taken`);
+  if (!process.argv.includes('--no-build')) {
+    console.log(
+      `Building the web app with the real engine into ${OUT_DIR}/ for a demo CRM on port ${CRM_PORT}…`,
+    );
+    process.env.KESTRUNE_SIP_ENGINE = 'webrtc';
+    const { buildWeb } = require('../../demo/build-web');
+    buildWeb({ crmPort: CRM_PORT, outDir: OUT_DIR, env: { KESTRUNE_SIP_ENGINE: 'webrtc' } });
+  }
+  const args = process.argv.slice(2).filter((arg) => arg !== '--no-build');
+  const jest = spawnSync('npx', ['jest', '--selectProjects', 'pbx', '--runInBand', ...args], {
+    cwd: ROOT,
+    env: { ...process.env, E2E_CRM_PORT: String(CRM_PORT), E2E_DIST: OUT_DIR },
+    stdio: 'inherit',
+  });
+  process.exit(jest.status ?? 1);
+}
+
+main().catch((error) => {
+  if (error && typeof error.status === 'number') process.exit(error.status);
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});
