@@ -22,11 +22,20 @@ const config: ExpoConfig = {
   android: {
     package: 'test.kestrune.softphone',
     versionCode: 1,
+    // App data (the session and its token) stays on the phone: no backup, no transfer.
+    allowBackup: false,
     permissions: [
       'android.permission.RECORD_AUDIO',
       'android.permission.POST_NOTIFICATIONS',
       'android.permission.CAMERA',
       'android.permission.REQUEST_INSTALL_PACKAGES',
+    ],
+    // The template's permissions that nothing in the app uses.
+    blockedPermissions: [
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+      'android.permission.VIBRATE',
     ],
   },
   web: {
@@ -34,7 +43,11 @@ const config: ExpoConfig = {
     favicon: './assets/favicon.png',
     bundler: 'metro',
   },
-  plugins: [['expo-router', { root: './src/screens' }]],
+  plugins: [
+    ['expo-router', { root: './src/screens' }],
+    // The app link opens only the pairing link's own form, kestrune://pair.
+    ['./plugins/withAndroidHardening', { scheme: 'kestrune', host: 'pair' }],
+  ],
   extra: {
     crmDomain: env('KESTRUNE_CRM_DOMAIN', 'crm.kestrune.test'),
     pbxDomainList: env('KESTRUNE_PBX_DOMAINS', 'crm.kestrune.test,pbx.kestrune.test'),

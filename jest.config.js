@@ -2,6 +2,9 @@
 // components with the React Native preset; `e2e` drives Chromium; `pbx` drives it against a real
 // SIP server; `bench` prints benchmarks.
 module.exports = {
+  // A test's time limit is there to end a hang: on a slow, busy machine the first render of a
+  // screen test file alone takes seconds. Speed targets belong in the benchmarks.
+  testTimeout: 60_000,
   projects: [
     {
       displayName: 'logic',

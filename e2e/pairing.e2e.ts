@@ -8,16 +8,36 @@ import { launchBrowser, openPage, screenshot, signIn, text, type Lang, withDemo 
 const env = withDemo();
 
 describe.each<Lang>(['en', 'th'])('pairing and the keypad (%s)', (lang) => {
-  it('signs in from a pairing link opened as an address, without a tap', async () => {
+  it('signs in from a pairing link opened as an address once the user confirms where', async () => {
     const { context, page, problems } = await openPage(env.browser, lang);
     const { code } = env.demo.crm.mintPairingCode();
     await page.goto(`${env.demo.web.url}/pair?company=demo&code=${encodeURIComponent(code)}`);
+    await page.getByText(text(lang, 'pair.confirmTitle', { company: 'demo' })).waitFor();
+    await page.getByText(text(lang, 'pair.confirmAddress', { address: env.demo.crm.url })).waitFor();
+    await screenshot(page, `pair-confirm-${lang}`);
+    await page.getByRole('button', { name: text(lang, 'login.signIn') }).click();
     await page.getByText(`1001 · ${text(lang, 'status.registered')} · mock`).waitFor();
     expect(new URL(page.url()).pathname).toBe('/');
 
     // A pairing sign-in stores no e-mail.
     await page.getByRole('tab', { name: text(lang, 'tab.settings') }).click();
     await page.getByLabel(`${text(lang, 'settings.email')}: —`).waitFor();
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+
+  it('leaves the phone signed out and the code unspent on Cancel', async () => {
+    const { context, page, problems } = await openPage(env.browser, lang);
+    const { code } = env.demo.crm.mintPairingCode();
+    await page.goto(`${env.demo.web.url}/pair?company=demo&code=${encodeURIComponent(code)}`);
+    await page.getByRole('button', { name: text(lang, 'common.cancel') }).click();
+    await page.getByRole('button', { name: text(lang, 'login.scanQr') }).waitFor();
+    expect(new URL(page.url()).pathname).toBe('/login');
+
+    // Nothing reached the CRM: the same code still signs in.
+    await page.goto(`${env.demo.web.url}/pair?company=demo&code=${encodeURIComponent(code)}`);
+    await page.getByRole('button', { name: text(lang, 'login.signIn') }).click();
+    await page.getByText(`1001 · ${text(lang, 'status.registered')} · mock`).waitFor();
     expect(problems).toEqual([]);
     await context.close();
   });
@@ -59,6 +79,9 @@ describe('the QR scanner', () => {
       await page.getByRole('button', { name: text(lang, 'login.scanQr') }).click();
       await page.getByText(text(lang, 'scan.title')).waitFor();
       await screenshot(page, `scan-${lang}`);
+      await page.getByText(text(lang, 'pair.confirmTitle', { company: 'demo' })).waitFor({ timeout: 30000 });
+      await screenshot(page, `scan-confirm-${lang}`);
+      await page.getByRole('button', { name: text(lang, 'login.signIn') }).click();
       await page.getByText(`1001 · ${text(lang, 'status.registered')} · mock`).waitFor({ timeout: 30000 });
       expect(problems).toEqual([]);
     } finally {

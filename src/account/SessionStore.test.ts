@@ -316,6 +316,20 @@ describe('SessionStore with the simulated engine and the demo CRM', () => {
       expect(logouts()).toHaveLength(0);
     });
 
+    it('keeps the session when "UNAUTHORIZED" comes with another status than 401', async () => {
+      const { engine, session } = await signedInEngine();
+      // A proxy in front of the service answers for it.
+      const proxied: HttpFn = async (url, init) =>
+        url.endsWith('/credentials')
+          ? { status: 503, url, text: async () => '{"code":"UNAUTHORIZED"}' }
+          : loopback.http(url, init);
+      const { store } = boot(engine, proxied);
+      await store.start();
+      expect(store.getState()).toEqual({ session, notice: null });
+      expect(engine.getSession()).not.toBeNull();
+      expect(engine.getSaved().account?.username).toBe('1001');
+    });
+
     it('clears the notice with the next sign-in', async () => {
       const { engine } = await signedInEngine();
       crm.revokeTokens();

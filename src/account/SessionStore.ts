@@ -10,6 +10,7 @@ import {
   CrmError,
   fetchCredentials,
   type HttpFn,
+  isSignedOut,
   mobileLogin,
   mobileLoginQr,
   mobileLogout,
@@ -87,7 +88,6 @@ export function deviceName(info: DeviceInfo): string {
   return parts.length > 0 ? parts.join(' ') : 'android';
 }
 
-const isUnauthorized = (failure: unknown) => failure instanceof CrmError && failure.code === 'UNAUTHORIZED';
 const drop = () => undefined;
 
 function isSession(value: unknown): value is Session {
@@ -283,12 +283,13 @@ export class SessionStore {
         this.saveSession({ ...loaded, extension: credentials.extension, displayName });
       }
     } catch (failure) {
-      // Anything but a refused token (no network, another server, the engine) keeps the session.
-      if (!isUnauthorized(failure) || !stillCurrent()) return;
+      // Anything but a token the service refused with 401 (no network, another server, the
+      // engine, the code behind another status) keeps the session.
+      if (!isSignedOut(failure) || !stillCurrent()) return;
       await this.calls.signOut().catch(drop);
       if (!stillCurrent()) return;
       this.saveSession(null);
-      this.update({ notice: (failure as CrmError).message });
+      this.update({ notice: failure.message });
     }
   }
 }

@@ -3,22 +3,45 @@
 // one function per endpoint. Every function takes the service's base address first.
 import type { IceServer } from '../calling/engine';
 import { t } from '../i18n';
+import { originOf, resolveReference } from '../ui/httpAddress';
 
 /** The one failure kind of the CRM client; `code` is "NETWORK", "NOT_CRM", "BAD_COMPANY" or the service's own. */
 export class CrmError extends Error {
   readonly code: string;
+  /** The HTTP status of the service's error answer; absent for the client's own codes. */
+  readonly status: number | undefined;
 
-  constructor(code: string, message: string) {
+  constructor(code: string, message: string, status?: number) {
     super(message);
     this.name = 'CrmError';
     this.code = code;
+    this.status = status;
   }
 }
 
-/** What the client reads of an HTTP answer; `url` is the address it finally came from. */
+/** The service ended this sign-in: "UNAUTHORIZED" with status 401, the only failure that signs out. */
+export function isSignedOut(failure: unknown): failure is CrmError {
+  return failure instanceof CrmError && failure.code === 'UNAUTHORIZED' && failure.status === 401;
+}
+
+/** The part of a body stream the client reads. */
+export interface BodyStream {
+  getReader(): {
+    read(): Promise<{ done: boolean; value?: Uint8Array }>;
+    cancel(): Promise<void>;
+  };
+  cancel(): Promise<void>;
+}
+
+/** What the client reads of the platform's HTTP answer; `url` is the address it finally came from. */
 export interface HttpAnswer {
   readonly status: number;
   readonly url: string;
+  /** "opaqueredirect" when a browser held a redirect back without showing where it pointed. */
+  readonly type?: string;
+  readonly headers?: { get(name: string): string | null };
+  /** The body as a stream where the platform gives one (React Native's fetch does not). */
+  readonly body?: BodyStream | null;
   text(): Promise<string>;
 }
 
@@ -27,10 +50,19 @@ export interface HttpRequest {
   headers: Record<string, string>;
   body?: string;
   signal: AbortSignal;
+  /** Redirects are the client's to follow: one that leaves the service's origin never is. */
+  redirect?: 'manual';
 }
 
 /** The platform's HTTP exchange; the global `fetch` fits it. */
 export type HttpFn = (url: string, init: HttpRequest) => Promise<HttpAnswer>;
+
+/** An answer read whole under the time limit; `url` is the address it came from. */
+export interface CrmAnswer {
+  readonly status: number;
+  readonly url: string;
+  readonly text: string;
+}
 
 export interface RequestOptions {
   method?: string;
@@ -80,8 +112,12 @@ export interface CodeSignIn {
   platform: string;
 }
 
-/** A CRM request gets no answer within this time: it is aborted. */
+/** A CRM request, its answer's body included, must end within this time, or it is aborted. */
 export const REQUEST_TIMEOUT_MS = 15000;
+/** The most of an answer's body that is read: far more than any answer of the service. */
+export const MAX_ANSWER_BYTES = 1024 * 1024;
+/** As many redirects within the service's origin as fetch follows. */
+const MAX_REDIRECTS = 20;
 const DEFAULT_RECORDINGS_LIMIT = 100;
 
 const defaultHttp: HttpFn = (url, init) => fetch(url, init);
@@ -95,36 +131,134 @@ export function hostOf(address: string): string {
   return at === -1 ? authority : authority.slice(at + 1);
 }
 
-/** One HTTP exchange under the 15 s limit; an error status is still an answer. */
+const networkError = (address: string) =>
+  new CrmError('NETWORK', t('auth.network', { host: hostOf(address) }));
+const notCrmAt = (address: string) => new CrmError('NOT_CRM', t('auth.notCrm', { host: hostOf(address) }));
+
+class TooLarge extends Error {}
+
+/** Lets go of a body that will not be read. */
+function discard(answer: HttpAnswer): void {
+  answer.body?.cancel().catch(() => undefined);
+}
+
+/** The body as text, read as a stream with a running count that stops at the cap. */
+async function readCapped(answer: HttpAnswer): Promise<string> {
+  const declared = Number(answer.headers?.get('content-length') ?? NaN);
+  if (declared > MAX_ANSWER_BYTES) {
+    discard(answer);
+    throw new TooLarge();
+  }
+  if (!answer.body) {
+    // Without a stream (React Native) the platform reads the body whole; the cap still holds
+    // for what reaches the parser.
+    const text = await answer.text();
+    if (text.length > MAX_ANSWER_BYTES) throw new TooLarge();
+    return text;
+  }
+  const reader = answer.body.getReader();
+  const decoder = new TextDecoder();
+  let size = 0;
+  let text = '';
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done || !value) return text + decoder.decode();
+    size += value.byteLength;
+    if (size > MAX_ANSWER_BYTES) {
+      reader.cancel().catch(() => undefined);
+      throw new TooLarge();
+    }
+    text += decoder.decode(value, { stream: true });
+  }
+}
+
+const REDIRECTS = new Set([301, 302, 303, 307, 308]);
+
+/** fetch's rule: 303, and 301 or 302 after a POST, go on as a GET without a body. */
+function redirectedMethod(status: number, method: string): string {
+  if (status === 303 && method !== 'HEAD') return 'GET';
+  if ((status === 301 || status === 302) && method === 'POST') return 'GET';
+  return method;
+}
+
+/**
+ * One HTTP exchange with the service, its body read, all under the 15 s limit; an error status
+ * is still an answer. Redirects are followed only within the origin of `address`: one to any
+ * other origin, or an answer that came from one, ends as "NOT_CRM" naming that host, so that no
+ * password, code or token is sent elsewhere.
+ */
 export async function request(
   address: string,
   options: RequestOptions = {},
   http: HttpFn = defaultHttp,
-): Promise<HttpAnswer> {
+): Promise<CrmAnswer> {
+  const origin = originOf(address);
   const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), REQUEST_TIMEOUT_MS);
-  let answer: HttpAnswer;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const expired = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      controller.abort();
+      reject(networkError(address));
+    }, REQUEST_TIMEOUT_MS);
+  });
+
+  const exchange = async (): Promise<CrmAnswer> => {
+    let url = address;
+    let method = options.method ?? 'GET';
+    let headers = options.headers ?? {};
+    let body = options.body;
+    for (let redirects = 0; ; redirects++) {
+      let answer: HttpAnswer;
+      try {
+        answer = await http(url, { method, headers, body, signal: controller.signal, redirect: 'manual' });
+      } catch {
+        throw networkError(address);
+      }
+      // Some HTTP clients leave the final address empty when nothing redirected.
+      const from = answer.url || url;
+      // A browser hides where a held-back redirect pointed: all that is known is who sent it.
+      if (answer.type === 'opaqueredirect') throw notCrmAt(from);
+      const location = REDIRECTS.has(answer.status) ? answer.headers?.get('location') : null;
+      if (location) {
+        discard(answer);
+        const target = resolveReference(from, location);
+        if (target === null || origin === null || originOf(target) !== origin) {
+          throw notCrmAt(target ?? location);
+        }
+        if (redirects === MAX_REDIRECTS) throw networkError(address);
+        const next = redirectedMethod(answer.status, method);
+        if (next !== method) {
+          const { 'content-type': _type, ...rest } = headers;
+          headers = rest;
+          body = undefined;
+        }
+        method = next;
+        url = target;
+        continue;
+      }
+      // A client that followed a redirect by itself: the answer is not the service's.
+      if (originOf(from) !== origin) {
+        discard(answer);
+        throw notCrmAt(from);
+      }
+      try {
+        return { status: answer.status, url: from, text: await readCapped(answer) };
+      } catch (failure) {
+        throw failure instanceof TooLarge ? notCrmAt(from) : networkError(address);
+      }
+    }
+  };
+
   try {
-    answer = await http(address, {
-      method: options.method ?? 'GET',
-      headers: options.headers ?? {},
-      body: options.body,
-      signal: controller.signal,
-    });
-  } catch {
-    throw new CrmError('NETWORK', t('auth.network', { host: hostOf(address) }));
+    return await Promise.race([exchange(), expired]);
   } finally {
     clearTimeout(timer);
   }
-  // Some HTTP clients leave the final address empty when nothing redirected.
-  const url = answer.url || address;
-  return { status: answer.status, url, text: () => answer.text() };
 }
 
-async function readJson(answer: HttpAnswer): Promise<unknown> {
+function readJson(answer: CrmAnswer): unknown {
   try {
-    const text = await answer.text();
-    return text === '' ? undefined : JSON.parse(text);
+    return answer.text === '' ? undefined : JSON.parse(answer.text);
   } catch {
     return undefined;
   }
@@ -137,8 +271,8 @@ function isObject(value: unknown): value is Record<string, unknown> {
 const isSuccess = (status: number) => status >= 200 && status <= 299;
 
 /** "NOT_CRM", naming the host the answer came from. */
-export function notCrm(answer: HttpAnswer): CrmError {
-  return new CrmError('NOT_CRM', t('auth.notCrm', { host: hostOf(answer.url) }));
+export function notCrm(answer: CrmAnswer): CrmError {
+  return notCrmAt(answer.url);
 }
 
 function lockedMinutes(retryAfterSeconds: unknown): number {
@@ -148,41 +282,45 @@ function lockedMinutes(retryAfterSeconds: unknown): number {
 }
 
 /** The `CrmError` that describes an error answer of the service. */
-export async function failure(answer: HttpAnswer): Promise<CrmError> {
-  const parsed = await readJson(answer);
+export function failure(answer: CrmAnswer): CrmError {
+  const parsed = readJson(answer);
   const body = isObject(parsed) ? parsed : {};
   const code = body.code;
   if (!code) return notCrm(answer);
   const name = String(code);
+  const error = (message: string) => new CrmError(name, message, answer.status);
   switch (name) {
     case 'BAD_CREDENTIALS':
-      return new CrmError(name, t('auth.badCredentials'));
+      return error(t('auth.badCredentials'));
     case 'LOCKED':
-      return new CrmError(name, t('auth.locked', { min: lockedMinutes(body.retryAfterSeconds) }));
+      return error(t('auth.locked', { min: lockedMinutes(body.retryAfterSeconds) }));
     case 'PASSWORD_CHANGE_REQUIRED':
-      return new CrmError(name, t('auth.passwordChange'));
+      return error(t('auth.passwordChange'));
     case 'SIP_NOT_CONFIGURED':
-      return new CrmError(name, t('auth.noExtension'));
+      return error(t('auth.noExtension'));
     case 'INVALID_CODE':
-      return new CrmError(name, t('auth.qrExpired'));
+      return error(t('auth.qrExpired'));
+    // Only a 401 ends the sign-in; the code behind another status (a proxy's 503) is an
+    // ordinary failure.
     case 'UNAUTHORIZED':
-      return new CrmError(name, t('auth.signedOut'));
-    default: {
-      const own = body.error;
-      const message =
-        own !== undefined && own !== null ? String(own) : t('auth.serverStatus', { status: answer.status });
-      return new CrmError(name, message);
-    }
+      if (answer.status === 401) return error(t('auth.signedOut'));
+      return ordinary();
+    default:
+      return ordinary();
+  }
+
+  function ordinary(): CrmError {
+    const own = body.error;
+    return error(
+      own !== undefined && own !== null ? String(own) : t('auth.serverStatus', { status: answer.status }),
+    );
   }
 }
 
 /** The parsed body of a successful answer that passes `accept`; throws the matching `CrmError` otherwise. */
-export async function okJson<T>(
-  answer: HttpAnswer,
-  accept: (body: Record<string, unknown>) => boolean,
-): Promise<T> {
-  if (!isSuccess(answer.status)) throw await failure(answer);
-  const body = await readJson(answer);
+export function okJson<T>(answer: CrmAnswer, accept: (body: Record<string, unknown>) => boolean): T {
+  if (!isSuccess(answer.status)) throw failure(answer);
+  const body = readJson(answer);
   // Arrays are objects too; every accepted body of the service is a JSON object.
   if (!isObject(body) || !accept(body)) throw notCrm(answer);
   return body as T;
@@ -233,7 +371,7 @@ export async function mobileLogout(base: string, token: string, http?: HttpFn): 
     { method: 'POST', headers: bearer(token) },
     http,
   );
-  if (!isSuccess(answer.status)) throw await failure(answer);
+  if (!isSuccess(answer.status)) throw failure(answer);
 }
 
 /** The user's call recordings, at most `limit` of them. */
@@ -248,7 +386,7 @@ export async function fetchRecordings(
     { headers: bearer(token) },
     http,
   );
-  const body = await okJson<{ recordings: Recording[] }>(answer, (b) => Array.isArray(b.recordings));
+  const body = okJson<{ recordings: Recording[] }>(answer, (b) => Array.isArray(b.recordings));
   return body.recordings;
 }
 

@@ -29,6 +29,8 @@ export const en = {
   'recents.incomingCall': 'Incoming call',
   'recents.outgoingCall': 'Outgoing call',
   'recents.missedCall': 'Missed call',
+  'recents.conferenceCall': 'Conference call',
+  'recents.a11yConference': 'Conference call in room {room}',
   'recents.search': 'Search',
   'recents.searchPlaceholder': 'Search names or numbers',
   'recents.closeSearch': 'Close search',
@@ -52,6 +54,7 @@ export const en = {
   'recordings.play': 'Play',
   'recordings.pause': 'Pause',
   'recordings.position': 'Position in the recording',
+  'recordings.positionValue': '{position} of {length}',
   'recordings.close': 'Close the player',
   'recordings.failed': 'Could not play the recording',
 
@@ -88,6 +91,7 @@ export const en = {
   'update.permissionTitle': 'Allow updates',
   'update.permissionBody': 'Turn on "Allow from this source" for Kestrune, then come back to the app.',
   'update.openSettings': 'Open settings',
+  'update.noAnswer': 'The update server did not answer in time.',
 
   'call.calling': 'Calling…',
   'call.incoming': 'Incoming call',
@@ -121,6 +125,11 @@ export const en = {
   'call.audio': 'Audio',
   'call.addFailed': 'Add failed',
   'call.mergeFailed': 'Merge failed',
+  'call.failedWith': 'Call failed: {reason}',
+  'call.endBusy': 'Busy',
+  'call.endUnreachable': 'Not reachable',
+  'call.endDeclined': 'Declined',
+  'call.endNotFound': 'Number not found',
 
   'route.earpiece': 'Phone',
   'route.speaker': 'Speaker',
@@ -150,6 +159,7 @@ export const en = {
   'people.remove': 'Remove',
   'people.removeTitle': 'Remove from conference?',
   'people.removeBody': '{name} will be disconnected.',
+  'people.noAnswer': 'The PBX did not send the participant list in time.',
 
   'login.subtitle': 'Sign in with your Kestrune account',
   'login.company': 'Company code',
@@ -170,6 +180,10 @@ export const en = {
   'pair.invalid': 'This sign-in link is not valid.',
   'pair.back': 'Back to sign in',
   'pair.signingIn': 'Signing in…',
+  'pair.confirmTitle': 'Sign in to {company}?',
+  'pair.confirmAddress': 'CRM address: {address}',
+  'pair.confirmHint':
+    'Continue only if you opened this sign-in code yourself from your Kestrune CRM profile.',
 
   'auth.network': "Can't reach {host}. Check the company code and your connection.",
   'auth.notCrm': 'No Kestrune service at {host}. Check the company code.',
@@ -182,6 +196,27 @@ export const en = {
   'auth.serverStatus': 'The server answered {status}',
   'auth.badCompany': 'Enter your company code: letters, numbers and "-" only.',
   'auth.mic': 'Allow the microphone to make and take calls.',
+
+  'engine.transportUnsupported':
+    "This app can't reach the PBX over {transport}: it needs the PBX's secure WebSocket (WSS) address.",
+  'engine.wsNotLoopback':
+    "Plain WebSocket (WS) is allowed only to this computer. Ask for the PBX's secure WebSocket (WSS) address.",
+  'engine.badServer': 'The PBX address is not valid.',
+  'engine.badAccount': 'The SIP account is not valid.',
+  'engine.passwordRequired': 'Password is required',
+  'engine.notRegistered': 'Not registered',
+  'engine.noConnection': 'No connection to the PBX; trying again',
+  'engine.serverNoAnswer': 'The PBX did not answer',
+  'engine.badTarget': '"{target}" is not a number or SIP address that can be called.',
+  'engine.noCall': 'This call has ended.',
+  'engine.notConnected': 'The call is not connected.',
+  'engine.holdBusy': 'The call is busy with another change. Try again.',
+  'engine.badTone': '"{digit}" is not a keypad tone.',
+  'engine.mediaFailed': 'The call audio could not be set up',
+  'engine.noMicrophone': 'The microphone is not available',
+  'engine.routeUnavailable': 'The audio output "{route}" is not available.',
+  'engine.noConference': 'Conference controls are not available in this version.',
+  'engine.noUpdates': 'This app does not install updates itself.',
 } as const;
 
 export type Catalogue = { readonly [K in keyof typeof en]: string };

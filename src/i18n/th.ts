@@ -31,6 +31,8 @@ export const th: Catalogue = {
   'recents.incomingCall': 'สายเรียกเข้า',
   'recents.outgoingCall': 'สายโทรออก',
   'recents.missedCall': 'สายที่ไม่ได้รับ',
+  'recents.conferenceCall': 'การประชุมสาย',
+  'recents.a11yConference': 'การประชุมสาย ห้อง {room}',
   'recents.search': 'ค้นหา',
   'recents.searchPlaceholder': 'ค้นหาชื่อหรือหมายเลข',
   'recents.closeSearch': 'ปิดการค้นหา',
@@ -54,6 +56,7 @@ export const th: Catalogue = {
   'recordings.play': 'เล่น',
   'recordings.pause': 'หยุดชั่วคราว',
   'recordings.position': 'ตำแหน่งในไฟล์บันทึก',
+  'recordings.positionValue': '{position} จาก {length}',
   'recordings.close': 'ปิดเครื่องเล่น',
   'recordings.failed': 'เล่นไฟล์บันทึกไม่ได้',
 
@@ -90,6 +93,7 @@ export const th: Catalogue = {
   'update.permissionTitle': 'อนุญาตการอัปเดต',
   'update.permissionBody': 'เปิด "อนุญาตจากแหล่งที่มานี้" ให้ Kestrune แล้วกลับมาที่แอป',
   'update.openSettings': 'เปิดการตั้งค่า',
+  'update.noAnswer': 'เซิร์ฟเวอร์อัปเดตไม่ตอบกลับภายในเวลาที่กำหนด',
 
   'call.calling': 'กำลังโทร…',
   'call.incoming': 'สายเรียกเข้า',
@@ -123,6 +127,11 @@ export const th: Catalogue = {
   'call.audio': 'เสียง',
   'call.addFailed': 'เพิ่มไม่สำเร็จ',
   'call.mergeFailed': 'รวมสายไม่สำเร็จ',
+  'call.failedWith': 'โทรไม่สำเร็จ: {reason}',
+  'call.endBusy': 'สายไม่ว่าง',
+  'call.endUnreachable': 'ติดต่อไม่ได้',
+  'call.endDeclined': 'ปลายสายปฏิเสธ',
+  'call.endNotFound': 'ไม่พบหมายเลขนี้',
 
   'route.earpiece': 'โทรศัพท์',
   'route.speaker': 'ลำโพง',
@@ -152,6 +161,7 @@ export const th: Catalogue = {
   'people.remove': 'นำออก',
   'people.removeTitle': 'นำออกจากการประชุมสาย?',
   'people.removeBody': '{name} จะถูกตัดการเชื่อมต่อ',
+  'people.noAnswer': 'ตู้สาขาไม่ได้ส่งรายชื่อผู้เข้าร่วมภายในเวลาที่กำหนด',
 
   'login.subtitle': 'เข้าสู่ระบบด้วยบัญชี Kestrune ของคุณ',
   'login.company': 'รหัสบริษัท',
@@ -172,6 +182,9 @@ export const th: Catalogue = {
   'pair.invalid': 'ลิงก์เข้าสู่ระบบนี้ใช้ไม่ได้',
   'pair.back': 'กลับไปหน้าเข้าสู่ระบบ',
   'pair.signingIn': 'กำลังเข้าสู่ระบบ…',
+  'pair.confirmTitle': 'เข้าสู่ระบบ {company} ใช่ไหม?',
+  'pair.confirmAddress': 'ที่อยู่ CRM: {address}',
+  'pair.confirmHint': 'ดำเนินการต่อเฉพาะเมื่อคุณเปิดรหัสเข้าสู่ระบบนี้เองจากโปรไฟล์ใน Kestrune CRM ของคุณ',
 
   'auth.network': 'ติดต่อ {host} ไม่ได้ ตรวจสอบรหัสบริษัทและการเชื่อมต่อของคุณ',
   'auth.notCrm': 'ไม่พบบริการ Kestrune ที่ {host} ตรวจสอบรหัสบริษัท',
@@ -184,4 +197,25 @@ export const th: Catalogue = {
   'auth.serverStatus': 'เซิร์ฟเวอร์ตอบกลับ {status}',
   'auth.badCompany': 'กรอกรหัสบริษัท: ตัวอักษร ตัวเลข และ "-" เท่านั้น',
   'auth.mic': 'อนุญาตให้ใช้ไมโครโฟนเพื่อโทรออกและรับสาย',
+
+  'engine.transportUnsupported':
+    'แอปนี้เชื่อมต่อ PBX ผ่าน {transport} ไม่ได้: ต้องใช้ที่อยู่ WebSocket แบบปลอดภัย (WSS) ของ PBX',
+  'engine.wsNotLoopback':
+    'WebSocket แบบธรรมดา (WS) ใช้ได้กับเครื่องนี้เท่านั้น ขอที่อยู่ WebSocket แบบปลอดภัย (WSS) ของ PBX',
+  'engine.badServer': 'ที่อยู่ PBX ไม่ถูกต้อง',
+  'engine.badAccount': 'บัญชี SIP ไม่ถูกต้อง',
+  'engine.passwordRequired': 'ต้องใส่รหัสผ่าน',
+  'engine.notRegistered': 'ยังไม่ได้ลงทะเบียน',
+  'engine.noConnection': 'ไม่มีการเชื่อมต่อกับ PBX กำลังลองใหม่',
+  'engine.serverNoAnswer': 'PBX ไม่ตอบกลับ',
+  'engine.badTarget': '"{target}" ไม่ใช่หมายเลขหรือที่อยู่ SIP ที่โทรได้',
+  'engine.noCall': 'สายนี้จบแล้ว',
+  'engine.notConnected': 'สายยังไม่ได้เชื่อมต่อ',
+  'engine.holdBusy': 'สายกำลังเปลี่ยนแปลงอยู่ ลองใหม่อีกครั้ง',
+  'engine.badTone': '"{digit}" ไม่ใช่เสียงปุ่มกด',
+  'engine.mediaFailed': 'ตั้งค่าเสียงของสายไม่ได้',
+  'engine.noMicrophone': 'ใช้ไมโครโฟนไม่ได้',
+  'engine.routeUnavailable': 'ไม่มีช่องเสียงออก "{route}"',
+  'engine.noConference': 'การควบคุมการประชุมสายยังไม่มีในเวอร์ชันนี้',
+  'engine.noUpdates': 'แอปนี้ไม่ได้ติดตั้งอัปเดตเอง',
 };

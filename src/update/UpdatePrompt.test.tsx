@@ -17,7 +17,7 @@ function manifestAnswer() {
   const body = JSON.stringify({
     versionCode: 43,
     url: 'https://updates.kestrune.test/android/k.apk',
-    sha256: 'ab',
+    sha256: 'ab'.repeat(32),
   });
   return Promise.resolve({ status: 200, text: () => Promise.resolve(body) });
 }
@@ -61,6 +61,7 @@ it('checks at mount, follows callActive, checks on return to the foreground and 
   await waitFor(() => expect(showAlert).toHaveBeenCalledTimes(1));
   expect(fetchMock).toHaveBeenCalledWith('https://updates.kestrune.test/android/latest.json', {
     headers: { 'cache-control': 'no-cache' },
+    signal: expect.any(AbortSignal),
   });
   // Later closes the dialog; the offer is not shown again, but checks go on.
   const buttons = showAlert.mock.calls[0][2] as { text: string; onPress: () => void }[];

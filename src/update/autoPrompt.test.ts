@@ -1,6 +1,6 @@
 import { AutoUpdatePrompt } from './autoPrompt';
 import { FakeScreen, FakeUpdateEngine, startUpdateServer, until, settle, type UpdateServer } from './testing';
-import { createUpdater } from './updater';
+import { CHECK_TIMEOUT_MS, createUpdater } from './updater';
 
 let server: UpdateServer;
 let base: string;
@@ -37,7 +37,7 @@ afterEach(() => prompt?.stop());
 const release = (patch: Record<string, unknown> = {}) => ({
   versionCode: 43,
   url: `${base}/kestrune-43.apk`,
-  sha256: 'ab12',
+  sha256: 'ab12'.repeat(16),
   ...patch,
 });
 
@@ -149,6 +149,27 @@ it('drops a failed check and tries again at the next return', async () => {
   server.serve(release());
   foreground.comeBack();
   await dialogShown(1);
+});
+
+it('is free again after a check that hangs has run out of time', async () => {
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  try {
+    const held = server.hold();
+    startPrompt();
+    await until(() => server.requests.length === 1, 'the request');
+    await jest.advanceTimersByTimeAsync(CHECK_TIMEOUT_MS - 1);
+    expect(prompt.getState().busy).toBe(true);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(prompt.getState().busy).toBe(false);
+    expect(screen.alerts).toEqual([]);
+    held.release();
+
+    foreground.comeBack();
+    await dialogShown(1);
+    expect(server.requests).toHaveLength(2);
+  } finally {
+    jest.useRealTimers();
+  }
 });
 
 it('shows the offer again after the permission detour', async () => {

@@ -1,5 +1,7 @@
 import { FakeScreen, FakeUpdateEngine, startUpdateServer, until, type UpdateServer } from './testing';
-import { createUpdater, INVALID_MANIFEST, type HttpGet, type Release } from './updater';
+import { CHECK_TIMEOUT_MS, createUpdater, INVALID_MANIFEST, type HttpGet, type Release } from './updater';
+
+const DIGEST = 'ab12'.repeat(16);
 
 let server: UpdateServer;
 let engine: FakeUpdateEngine;
@@ -32,7 +34,7 @@ const manifest = (patch: Record<string, unknown> = {}) => ({
   versionCode: 43,
   versionName: '1.4.3',
   url: `${base}/kestrune-43.apk`,
-  sha256: 'ab12',
+  sha256: DIGEST,
   ...patch,
 });
 
@@ -51,12 +53,12 @@ describe('checkForUpdate', () => {
         versionName: '1.4.3',
         minVersionCode: 0,
         url: `${base}/kestrune-43.apk`,
-        sha256: 'ab12',
+        sha256: DIGEST,
         notes: 'Faster calls',
       },
       required: false,
     });
-    expect(seen).toEqual([{ headers: { 'cache-control': 'no-cache' } }]);
+    expect(seen).toEqual([{ headers: { 'cache-control': 'no-cache' }, signal: expect.any(AbortSignal) }]);
     expect(server.requests).toHaveLength(1);
     expect(server.requests[0]).toMatchObject({ method: 'GET', path: '/android/latest.json' });
     expect(server.requests[0].headers['cache-control']).toBe('no-cache');
@@ -97,10 +99,10 @@ describe('checkForUpdate', () => {
     expect(offer?.release.url).toBe(`${base}/kestrune-43.apk`);
   });
 
-  it.each([
+  it.each<[string, Record<string, unknown> | (() => Record<string, unknown>)]>([
     ['a package on another host', { url: 'https://elsewhere.test/android/kestrune-43.apk' }],
-    ['a package that continues the base without "/"', { url: `${base}x/kestrune-43.apk` }],
-    ['the base itself as the package', { url: base }],
+    ['a package that continues the base without "/"', () => ({ url: `${base}x/kestrune-43.apk` })],
+    ['the base itself as the package', () => ({ url: base })],
     ['versionCode as text', { versionCode: '43' }],
     ['no versionCode', { versionCode: undefined }],
     ['no url', { url: undefined }],
@@ -109,9 +111,64 @@ describe('checkForUpdate', () => {
     ['versionName as a number', { versionName: 143 }],
     ['minVersionCode as text', { minVersionCode: '43' }],
     ['notes as a list', { notes: ['a'] }],
+    [
+      'a package on another port',
+      () => ({ url: `${server.origin.replace(/\d+$/, '1')}/android/kestrune-43.apk` }),
+    ],
+    ['a package over another scheme', () => ({ url: `${base.replace('http:', 'https:')}/kestrune-43.apk` })],
+    ['user information before the host', () => ({ url: `http://x@${base.slice(7)}/kestrune-43.apk` })],
+    ['a ".." segment', () => ({ url: `${base}/../kestrune-43.apk` })],
+    ['a "." segment', () => ({ url: `${base}/./kestrune-43.apk` })],
+    ['an encoded ".." segment', () => ({ url: `${base}/%2e%2E/kestrune-43.apk` })],
+    ['a doubly encoded ".." segment', () => ({ url: `${base}/%252e%252e/kestrune-43.apk` })],
+    ['an encoded slash', () => ({ url: `${base}/..%2Fkestrune-43.apk` })],
+    ['a backslash', () => ({ url: `${base}/..\\kestrune-43.apk` })],
+    ['an encoded backslash', () => ({ url: `${base}/a%5Ckestrune-43.apk` })],
+    ['a control character', () => ({ url: `${base}/kestrune-43.apk\u0000` })],
+    ['an encoded control character', () => ({ url: `${base}/kestrune-43%0a.apk` })],
+    ['a broken percent sign', () => ({ url: `${base}/kestrune-%zz.apk` })],
+    ['the base with a "/" but nothing under it', () => ({ url: `${base}/` })],
+    ['a digest that is too short', { sha256: 'ab12' }],
+    ['a digest with other letters', () => ({ sha256: `${DIGEST.slice(1)}g` })],
+    ['a digest with blanks around', () => ({ sha256: ` ${DIGEST} ` })],
+    ['a fractional versionCode', { versionCode: 43.5 }],
+    ['a negative versionCode', { versionCode: -1 }],
+    ['a versionCode beyond the safe whole numbers', { versionCode: 2 ** 53 }],
+    ['a minVersionCode beyond the safe whole numbers', { minVersionCode: 1e300 }],
+    ['a negative minVersionCode', { minVersionCode: -43 }],
+    ['a fractional minVersionCode', { minVersionCode: 0.5 }],
   ])('refuses %s', async (_label, patch) => {
-    server.serve(manifest(patch));
+    // Addresses on the test server are known only once it listens.
+    server.serve(manifest(typeof patch === 'function' ? patch() : patch));
     await expect(updater().checkForUpdate()).rejects.toThrow(new Error(INVALID_MANIFEST));
+  });
+
+  it.each([
+    ['a package in a folder below the base', '/builds/1.4.3/kestrune-43.apk', DIGEST],
+    ['a digest in capitals', '/kestrune-43.apk', DIGEST.toUpperCase()],
+  ])('accepts %s', async (_label, path, sha256) => {
+    server.serve(manifest({ url: `${base}${path}`, sha256 }));
+    expect((await updater().checkForUpdate())?.release).toMatchObject({ url: `${base}${path}`, sha256 });
+  });
+
+  it('gives up on a server that does not answer within 30 s, leaving no timer', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      const held = server.hold();
+      let outcome: unknown = 'pending';
+      const check = updater()
+        .checkForUpdate()
+        .catch((failure: unknown) => void (outcome = failure));
+      await jest.advanceTimersByTimeAsync(CHECK_TIMEOUT_MS - 1);
+      expect(outcome).toBe('pending');
+      await jest.advanceTimersByTimeAsync(1);
+      await check;
+      expect(outcome).toEqual(new Error('The update server did not answer in time.'));
+      expect(jest.getTimerCount()).toBe(0);
+      held.release();
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it.each([['[]'], ['null'], ['43']])('refuses a JSON body that is no object: %s', async (body) => {

@@ -4,6 +4,7 @@
 import type { SipEngine } from '../calling/engine';
 import type { DialogButton, DialogOptions } from '../platform/overlays';
 import { messageOf, t } from '../i18n';
+import { originOf, parseHttpAddress } from '../ui/httpAddress';
 
 /** A release as the manifest names it, with the defaults filled in. */
 export interface Release {
@@ -36,7 +37,10 @@ export interface HttpAnswer {
   text(): Promise<string>;
 }
 
-export type HttpGet = (url: string, init: { headers: Record<string, string> }) => Promise<HttpAnswer>;
+export type HttpGet = (
+  url: string,
+  init: { headers: Record<string, string>; signal: AbortSignal },
+) => Promise<HttpAnswer>;
 
 export type ShowAlert = (
   title: string,
@@ -68,6 +72,8 @@ export interface Updater {
 }
 
 export const INVALID_MANIFEST = 'latest.json is not valid';
+/** A check, its manifest's body included, that has not ended within this time fails. */
+export const CHECK_TIMEOUT_MS = 30_000;
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -86,17 +92,51 @@ function optional<T>(
   return value as T;
 }
 
+const isVersionCode = (value: unknown): value is number =>
+  typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
+
+const UNSAFE_TEXT = /[\\\x00-\x1f\x7f]|%2f|%5c|%2e/i;
+
+/** Holds a "." or ".." segment, a backslash, a control character or an encoded slash. */
+function unsafe(text: string): boolean {
+  return UNSAFE_TEXT.test(text) || text.split(/[/?#]/).some((segment) => segment === '.' || segment === '..');
+}
+
+/**
+ * Whether a package address lies on the update server under the base's path: the same origin, a
+ * path that goes on below the base's, and neither the text nor its decoded form able to climb
+ * out of it or hide a separator.
+ */
+export function isPackageUrl(url: string, base: string): boolean {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(url);
+  } catch {
+    return false;
+  }
+  if (unsafe(url) || unsafe(decoded)) return false;
+  const address = parseHttpAddress(url);
+  const home = parseHttpAddress(base);
+  if (!address || !home || originOf(url) !== originOf(base)) return false;
+  const under = `${home.path}/`;
+  return address.path.startsWith(under) && address.path.length > under.length;
+}
+
 /** The release a manifest names, or the "not valid" failure. */
 export function readManifest(manifest: unknown, base: string): Release {
   if (!isRecord(manifest)) throw new Error(INVALID_MANIFEST);
   const { versionCode, url, sha256 } = manifest;
-  if (typeof versionCode !== 'number' || typeof sha256 !== 'string') throw new Error(INVALID_MANIFEST);
-  // The package must come from the update server itself: the base and then a path.
-  if (typeof url !== 'string' || !url.startsWith(`${base}/`)) throw new Error(INVALID_MANIFEST);
+  if (!isVersionCode(versionCode)) throw new Error(INVALID_MANIFEST);
+  // The digest is the engine's check of the package: nothing but a SHA-256 in hexadecimal.
+  if (typeof sha256 !== 'string' || !/^[0-9a-f]{64}$/i.test(sha256)) throw new Error(INVALID_MANIFEST);
+  // The package must come from the update server itself, under the base.
+  if (typeof url !== 'string' || !isPackageUrl(url, base)) throw new Error(INVALID_MANIFEST);
+  const minVersionCode = optional(manifest, 'minVersionCode', 'number', 0);
+  if (!isVersionCode(minVersionCode)) throw new Error(INVALID_MANIFEST);
   return {
     versionCode,
     versionName: optional(manifest, 'versionName', 'string', String(versionCode)),
-    minVersionCode: optional(manifest, 'minVersionCode', 'number', 0),
+    minVersionCode,
     url,
     sha256,
     notes: optional(manifest, 'notes', 'string', ''),
@@ -108,11 +148,34 @@ export function createUpdater(deps: UpdaterDeps): Updater {
   const base = deps.baseUrl.replace(/\/+$/, '');
   const updatesEnabled = base !== '' && deps.installsUpdates;
 
+  /** The manifest's text, read under the time limit; a server that hangs fails the check. */
+  async function fetchManifest(): Promise<string> {
+    const controller = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const expired = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        controller.abort();
+        reject(new Error(t('update.noAnswer')));
+      }, CHECK_TIMEOUT_MS);
+    });
+    const read = async () => {
+      const answer = await httpGet(`${base}/latest.json`, {
+        headers: { 'cache-control': 'no-cache' },
+        signal: controller.signal,
+      });
+      if (answer.status < 200 || answer.status > 299) throw new Error(`HTTP ${answer.status}`);
+      return answer.text();
+    };
+    try {
+      return await Promise.race([read(), expired]);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
   async function checkForUpdate(): Promise<UpdateOffer | null> {
     if (!updatesEnabled) return null;
-    const answer = await httpGet(`${base}/latest.json`, { headers: { 'cache-control': 'no-cache' } });
-    if (answer.status < 200 || answer.status > 299) throw new Error(`HTTP ${answer.status}`);
-    const release = readManifest(JSON.parse(await answer.text()), base);
+    const release = readManifest(JSON.parse(await fetchManifest()), base);
     const own = engine.getAppVersion().code;
     if (release.versionCode <= own) return null;
     return { release, required: release.minVersionCode > own };

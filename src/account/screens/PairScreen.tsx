@@ -1,5 +1,5 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { requestCallPermissions } from '../../platform/permissions';
@@ -8,6 +8,7 @@ import { colors, spacing } from '../../ui/theme';
 import { Button } from '../../ui/widgets';
 import { parsePairingQr } from '../addresses';
 import { useAuth } from '../AuthProvider';
+import { PairingConfirm } from './PairingConfirm';
 
 type Param = string | string[] | undefined;
 
@@ -28,23 +29,29 @@ export function pairingLink(params: PairParams): string {
   return link;
 }
 
-/** Signs in from a pairing link without a tap, once; a failure is shown and never retried. */
+/**
+ * Signs in from a pairing link once the user has seen and confirmed where to; a failure is shown
+ * and never retried. Cancel goes back to the sign-in screen with nothing sent.
+ */
 export function PairScreen() {
   const params: PairParams = useLocalSearchParams();
   const { signInWithQr } = useAuth();
   const router = useRouter();
   const link = pairingLink(params);
   const request = useMemo(() => parsePairingQr(link), [link]);
+  const [confirmed, setConfirmed] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const started = useRef(false);
 
-  useEffect(() => {
+  const confirm = () => {
     if (!request || started.current) return;
     started.current = true;
+    setConfirmed(true);
     requestCallPermissions()
       .then(() => signInWithQr(request))
       .catch((failure: unknown) => setError(messageOf(failure)));
-  }, [request, signInWithQr]);
+  };
+  const toLogin = () => router.replace('/login');
 
   const problem = request ? error : t('pair.invalid');
   return (
@@ -54,8 +61,10 @@ export function PairScreen() {
           <Text style={styles.error} accessibilityRole="alert">
             {problem}
           </Text>
-          <Button label={t('pair.back')} onPress={() => router.replace('/login')} />
+          <Button label={t('pair.back')} onPress={toLogin} />
         </>
+      ) : request && !confirmed ? (
+        <PairingConfirm request={request} onConfirm={confirm} onCancel={toLogin} />
       ) : (
         <>
           <ActivityIndicator color={colors.primary} size="large" />

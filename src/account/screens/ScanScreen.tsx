@@ -10,8 +10,9 @@ import { prepareQrScanner } from '../../platform/qrScanner';
 import { messageOf, t } from '../../i18n';
 import { colors, spacing } from '../../ui/theme';
 import { Button } from '../../ui/widgets';
-import { parsePairingQr } from '../addresses';
+import { parsePairingQr, type PairingRequest } from '../addresses';
 import { useAuth } from '../AuthProvider';
+import { PairingConfirm } from './PairingConfirm';
 
 prepareQrScanner();
 
@@ -22,6 +23,8 @@ export function ScanScreen() {
   const insets = useSafeAreaInsets();
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  // A scanned pairing code waits here until the user confirms where it signs in.
+  const [pending, setPending] = useState<PairingRequest | null>(null);
   // Lets one scanned code through until the user asks to scan again; not drawn.
   const latch = useRef(false);
   const mounted = useRef(true);
@@ -34,14 +37,16 @@ export function ScanScreen() {
 
   const goBack = () => (router.canGoBack() ? router.back() : router.replace('/login'));
 
-  const onScanned = async ({ data }: BarcodeScanningResult) => {
+  const onScanned = ({ data }: BarcodeScanningResult) => {
     if (latch.current) return;
     latch.current = true;
     const request = parsePairingQr(data);
-    if (!request) {
-      setError(t('scan.notOurs'));
-      return;
-    }
+    if (!request) setError(t('scan.notOurs'));
+    else setPending(request);
+  };
+
+  const signIn = async (request: PairingRequest) => {
+    setPending(null);
     setBusy(true);
     try {
       await requestCallPermissions();
@@ -80,7 +85,7 @@ export function ScanScreen() {
         style={StyleSheet.absoluteFill}
         facing="back"
         barcodeScannerSettings={{ barcodeTypes: ['qr'] }}
-        onBarcodeScanned={busy || error ? undefined : onScanned}
+        onBarcodeScanned={busy || error || pending ? undefined : onScanned}
       />
       <View
         style={[
@@ -92,6 +97,14 @@ export function ScanScreen() {
         <Text style={styles.title}>{t('scan.title')}</Text>
         <View style={styles.viewfinder} />
         <View style={styles.panel}>
+          {pending ? (
+            <PairingConfirm
+              request={pending}
+              onDark
+              onConfirm={() => void signIn(pending)}
+              onCancel={goBack}
+            />
+          ) : null}
           {busy ? <ActivityIndicator color={colors.callText} /> : null}
           {error ? (
             <Text style={styles.error} accessibilityRole="alert">
@@ -99,7 +112,9 @@ export function ScanScreen() {
             </Text>
           ) : null}
           {error ? <Button label={t('scan.again')} onPress={scanAgain} /> : null}
-          {busy ? null : <Button label={t('common.cancel')} variant="outline" onDark onPress={goBack} />}
+          {busy || pending ? null : (
+            <Button label={t('common.cancel')} variant="outline" onDark onPress={goBack} />
+          )}
         </View>
       </View>
     </View>

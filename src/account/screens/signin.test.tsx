@@ -118,7 +118,7 @@ describe('the sign-in screen', () => {
 describe('the scanner', () => {
   const link = 'kestrune://pair?company=demo&code=123456';
 
-  it('starts one sign-in for two reports of the same code in quick succession', async () => {
+  it('asks first, then starts one sign-in for two reports of the same code in quick succession', async () => {
     const crm = pendingCrm();
     renderApp(new MockSipClient(), '/scan', crm.http);
     const report = scan!;
@@ -126,7 +126,28 @@ describe('the scanner', () => {
       report({ data: link, type: 'qr' });
       report({ data: link, type: 'qr' });
     });
+    expect(screen.getByText('Sign in to demo?')).toBeOnTheScreen();
+    expect(screen.getByText('CRM address: https://demo.crm.kestrune.test')).toBeOnTheScreen();
+    // Scanning pauses while the question stands.
+    expect(scan).toBeUndefined();
+    expect(crm.urls).toEqual([]);
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Sign in' })));
     expect(crm.urls).toEqual(['https://demo.crm.kestrune.test/api/v1/auth/mobile-login-qr']);
+  });
+
+  it('sends nothing when the question is cancelled, and goes back', async () => {
+    const crm = pendingCrm();
+    const engine = new MockSipClient();
+    const app = renderApp(engine, '/login', crm.http);
+    fireEvent.press(screen.getByRole('button', { name: 'Scan QR code' }));
+    await act(async () => scan!({ data: 'kestrune://pair?pbx=switch1&code=9', type: 'qr' }));
+    expect(screen.getByText('Sign in to switch1?')).toBeOnTheScreen();
+    expect(screen.getByText('CRM address: https://switch1.crm.kestrune.test')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+    await act(async () => undefined);
+    expect(app.getPathname()).toBe('/login');
+    expect(crm.urls).toEqual([]);
+    expect(engine.getSession()).toBeNull();
   });
 
   it('pauses on a code of another kind until Scan again', async () => {
@@ -142,12 +163,14 @@ describe('the scanner', () => {
     await act(async () => {
       void scan!({ data: link, type: 'qr' });
     });
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Sign in' })));
     expect(crm.urls).toHaveLength(1);
   });
 
   it("shows a refused code's message with Scan again", async () => {
     renderApp(new MockSipClient(), '/scan', refusingCrm);
     await act(async () => scan!({ data: link, type: 'qr' }));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Sign in' })));
     expect(
       screen.getByText('This QR code has expired or was already used. Show a new one in your CRM profile.'),
     ).toBeOnTheScreen();
@@ -179,11 +202,29 @@ describe('the pairing-link screen', () => {
     },
   );
 
-  it('signs in without a tap, once, and shows a failure without trying again', async () => {
+  it('leaves the phone as it was on Cancel: nothing sent, back at the sign-in screen', async () => {
+    const crm = pendingCrm();
+    const engine = new MockSipClient();
+    const app = renderApp(engine, '/pair?pbx=switch1&domain=pbx.kestrune.test&code=1', crm.http);
+    await act(async () => undefined);
+    expect(screen.getByText('Sign in to switch1?')).toBeOnTheScreen();
+    expect(screen.getByText('CRM address: https://switch1.pbx.kestrune.test')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+    await act(async () => undefined);
+    expect(app.getPathname()).toBe('/login');
+    expect(crm.urls).toEqual([]);
+    expect(engine.getSession()).toBeNull();
+  });
+
+  it('asks first, signs in once on "Sign in", and shows a failure without trying again', async () => {
     const calls: string[] = [];
     const http: HttpFn = (url, init) => (calls.push(url), refusingCrm(url, init));
     const app = renderApp(new MockSipClient(), '/pair?company=demo&code=123456', http);
     await act(async () => undefined);
+    expect(screen.getByText('Sign in to demo?')).toBeOnTheScreen();
+    expect(screen.getByText('CRM address: https://demo.crm.kestrune.test')).toBeOnTheScreen();
+    expect(calls).toEqual([]);
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Sign in' })));
     expect(
       screen.getByText('This QR code has expired or was already used. Show a new one in your CRM profile.'),
     ).toBeOnTheScreen();

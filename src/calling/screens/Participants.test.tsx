@@ -5,6 +5,7 @@ import type { Participant } from '../CallStore';
 import { renderWithStore } from './testing/harness';
 import { ScriptedEngine, type EngineRequest } from '../testing/ScriptedEngine';
 import { Participants } from './Participants';
+import { LOAD_TIMEOUT_MS } from './participantsPoller';
 
 const ME: Participant = { channel: 'PJSIP/100-00000001', number: '100', name: 'Me', muted: false };
 const ANN: Participant = { channel: 'PJSIP/1001-00000002', number: '1001', name: 'Ann Lee', muted: false };
@@ -162,6 +163,33 @@ describe('polling', () => {
     expect(title()).toBe('People (1)');
     await answer(loads(engine)[0], [ANN, TRUNK]);
     expect(title()).toBe('People (2)');
+  });
+
+  it('fails a load that has not answered in 10 s like any other failure, and goes on refreshing', async () => {
+    const { engine, hide } = await openPanel();
+    await answer(loads(engine)[0], [ANN]);
+    await advance(3000);
+    const stuck = lastLoad(engine);
+    await advance(LOAD_TIMEOUT_MS - 1);
+    expect(screen.queryByText('The PBX did not send the participant list in time.')).toBeNull();
+    await advance(1);
+    expect(screen.getByText('The PBX did not send the participant list in time.')).toBeOnTheScreen();
+    expect(title()).toBe('People (1)');
+    expect(screen.getByText('Ann Lee')).toBeOnTheScreen();
+
+    // Its answer, when it comes at last, is dropped; the refresh went on meanwhile.
+    await answer(stuck, [ANN, TRUNK]);
+    expect(title()).toBe('People (1)');
+    expect(loads(engine)).toHaveLength(5);
+    await answer(lastLoad(engine), [ANN, TRUNK]);
+    expect(title()).toBe('People (2)');
+    expect(screen.queryByText('The PBX did not send the participant list in time.')).toBeNull();
+
+    // Closing the panel stops its refresh and the limits of the loads still waiting.
+    const waiting = loads(engine).filter((load) => !load.settled).length;
+    const before = jest.getTimerCount();
+    hide();
+    expect(before - jest.getTimerCount()).toBe(1 + waiting);
   });
 
   it.each<[string, (engine: ScriptedEngine, sip: ReturnType<typeof renderWithStore>['sip']) => unknown]>([

@@ -1,10 +1,12 @@
 // The participants panel's loads, without React: polling in runs, and the extra load after an
 // action. One poller serves one showing of the panel.
 import type { Participant } from '../CallStore';
-import { messageOf } from '../../i18n';
+import { messageOf, t } from '../../i18n';
 
 /** How often a run asks the PBX again. */
 export const POLL_MS = 3000;
+/** A load that has not answered within this time fails like any other. */
+export const LOAD_TIMEOUT_MS = 10_000;
 
 export interface ParticipantsState {
   /** The members as last reported, in the PBX's order; null until the first answer. */
@@ -17,10 +19,14 @@ interface Run {
   timer: ReturnType<typeof setInterval> | null;
 }
 
+type Timer = ReturnType<typeof setTimeout>;
+
 export class ParticipantsPoller {
   private state: ParticipantsState = { list: null, error: '' };
   private run: Run | null = null;
   private closed = false;
+  /** The time limits of loads still waiting, each with the test of whether it still counts. */
+  private readonly limits = new Map<Timer, () => boolean>();
 
   constructor(
     private readonly load: () => Promise<readonly Participant[]>,
@@ -49,6 +55,7 @@ export class ParticipantsPoller {
     if (!this.run) return;
     if (this.run.timer !== null) clearInterval(this.run.timer);
     this.run = null;
+    this.dropStaleLimits();
   }
 
   /**
@@ -69,15 +76,45 @@ export class ParticipantsPoller {
   close(): void {
     this.closed = true;
     this.endRun();
+    this.dropStaleLimits();
+  }
+
+  /** Answers that no longer count need no time limit either. */
+  private dropStaleLimits(): void {
+    for (const [timer, current] of this.limits) {
+      if (!current()) {
+        clearTimeout(timer);
+        this.limits.delete(timer);
+      }
+    }
   }
 
   private fetch(current: () => boolean): void {
+    let settled = false;
+    const fail = (failure: unknown) => {
+      if (current()) this.set({ ...this.state, error: messageOf(failure) });
+    };
+    // A PBX that never answers would leave the list as it was with no word: after 10 s the
+    // load fails, and whatever answers later is dropped.
+    const limit = setTimeout(() => {
+      this.limits.delete(limit);
+      settled = true;
+      fail(new Error(t('people.noAnswer')));
+    }, LOAD_TIMEOUT_MS);
+    this.limits.set(limit, current);
+    const finish = () => {
+      clearTimeout(limit);
+      this.limits.delete(limit);
+      if (settled) return false;
+      settled = true;
+      return true;
+    };
     new Promise<readonly Participant[]>((resolve) => resolve(this.load())).then(
       (list) => {
-        if (current()) this.set({ list, error: '' });
+        if (finish() && current()) this.set({ list, error: '' });
       },
       (failure: unknown) => {
-        if (current()) this.set({ ...this.state, error: messageOf(failure) });
+        if (finish()) fail(failure);
       },
     );
   }

@@ -122,10 +122,12 @@ export class FakeScreen {
 
 /** Waits until `condition` holds, giving the event loop (and sockets) their turns. */
 export async function until(condition: () => boolean, what = 'condition'): Promise<void> {
-  const deadline = Date.now() + 3000;
+  // A wait on a real server, so generous: a busy machine may take seconds. The clock is the
+  // process's own, which fake timers leave alone.
+  const deadline = process.hrtime.bigint() + 30_000_000_000n;
   while (!condition()) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 2));
+    if (process.hrtime.bigint() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setImmediate(resolve));
   }
 }
 

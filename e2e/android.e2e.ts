@@ -1,0 +1,129 @@
+// The Android settings the app's config asks for, read back from the native project that Expo
+// generates from it, so that a later change of the config cannot quietly undo one of them.
+import { execFile } from 'node:child_process';
+import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+
+import { AndroidConfig } from 'expo/config-plugins';
+
+const ROOT = join(__dirname, '..');
+// Generating the project takes seconds on a quiet machine; the limit is for a hang.
+const PREBUILD_TIMEOUT = 10 * 60_000;
+const PROJECT_FILES = [
+  'app.config.ts',
+  'package.json',
+  'tsconfig.json',
+  'babel.config.js',
+  'assets',
+  'plugins',
+];
+
+type Manifest = Awaited<ReturnType<typeof AndroidConfig.Manifest.readAndroidManifestAsync>>;
+
+let folder: string;
+let android: string;
+let manifest: Manifest;
+
+beforeAll(async () => {
+  // A copy of the project, so the generated android/ folder never lands in the checkout.
+  folder = mkdtempSync(join(tmpdir(), 'kestrune-prebuild-'));
+  for (const file of PROJECT_FILES) cpSync(join(ROOT, file), join(folder, file), { recursive: true });
+  symlinkSync(join(ROOT, 'node_modules'), join(folder, 'node_modules'), 'dir');
+  await promisify(execFile)(
+    process.execPath,
+    [require.resolve('expo/bin/cli'), 'prebuild', '--platform', 'android', '--no-install'],
+    { cwd: folder, env: { ...process.env, CI: '1', EXPO_OFFLINE: '1' }, maxBuffer: 64 * 1024 * 1024 },
+  );
+  android = join(folder, 'android');
+  manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(
+    join(android, 'app', 'src', 'main', 'AndroidManifest.xml'),
+  );
+}, PREBUILD_TIMEOUT);
+
+afterAll(() => {
+  if (folder) rmSync(folder, { recursive: true, force: true });
+});
+
+const application = () => manifest.manifest.application![0];
+
+describe('the generated Android project', () => {
+  it('backs up nothing and transfers nothing of the app data', () => {
+    const settings = application().$ as Record<string, string>;
+    expect(settings['android:allowBackup']).toBe('false');
+    expect(settings['android:fullBackupContent']).toBe('false');
+    const rules = settings['android:dataExtractionRules'];
+    expect(rules).toMatch(/^@xml\//);
+    const xml = readFileSync(
+      join(android, 'app', 'src', 'main', 'res', 'xml', `${rules.slice(5)}.xml`),
+      'utf8',
+    );
+    for (const part of ['cloud-backup', 'device-transfer']) {
+      const section = new RegExp(`<${part}>([\\s\\S]*?)</${part}>`).exec(xml)?.[1] ?? '';
+      for (const domain of ['root', 'file', 'database', 'sharedpref', 'external']) {
+        expect(section).toContain(`<exclude domain="${domain}" path="." />`);
+      }
+    }
+  });
+
+  it('removes the template permissions the app does not use and keeps the ones it does', () => {
+    const permissions = new Map(
+      (manifest.manifest['uses-permission'] ?? []).map((entry) => [
+        entry.$['android:name'],
+        (entry.$ as Record<string, string>)['tools:node'] ?? 'keep',
+      ]),
+    );
+    for (const name of [
+      'SYSTEM_ALERT_WINDOW',
+      'READ_EXTERNAL_STORAGE',
+      'WRITE_EXTERNAL_STORAGE',
+      'VIBRATE',
+    ]) {
+      expect([name, permissions.get(`android.permission.${name}`)]).toEqual([name, 'remove']);
+    }
+    for (const name of [
+      'RECORD_AUDIO',
+      'POST_NOTIFICATIONS',
+      'CAMERA',
+      'REQUEST_INSTALL_PACKAGES',
+      'INTERNET',
+    ]) {
+      expect([name, permissions.get(`android.permission.${name}`)]).toEqual([name, 'keep']);
+    }
+  });
+
+  it('opens only kestrune://pair from links', () => {
+    const viewFilters = (application().activity ?? [])
+      .flatMap((activity) => activity['intent-filter'] ?? [])
+      .filter((filter) =>
+        filter.action?.some((action) => action.$['android:name'] === 'android.intent.action.VIEW'),
+      );
+    expect(viewFilters.flatMap((filter) => filter.data ?? []).map((data) => data.$)).toEqual([
+      { 'android:scheme': 'kestrune', 'android:host': 'pair' },
+    ]);
+  });
+
+  it('allows no cleartext traffic outside debug builds', () => {
+    expect((application().$ as Record<string, string>)['android:usesCleartextTraffic']).toBe('false');
+    const release = join(android, 'app', 'src', 'release', 'AndroidManifest.xml');
+    expect(() => readFileSync(release, 'utf8')).toThrow();
+  });
+
+  it('signs a release with its own key, never the debug key', () => {
+    const gradle = readFileSync(join(android, 'app', 'build.gradle'), 'utf8');
+    const release = /buildTypes \{[\s\S]*?release \{([\s\S]*?)\n {8}\}/.exec(gradle)?.[1] ?? '';
+    expect(release).toContain('signingConfig signingConfigs.release');
+    expect(release).not.toContain('signingConfigs.debug');
+    expect(gradle).toContain("storeFile file(findProperty('KESTRUNE_UPLOAD_STORE_FILE'))");
+  });
+
+  it("makes the platform's HTTP client follow no redirect by itself", () => {
+    const sources = join(android, 'app', 'src', 'main', 'java');
+    const main = readdirSync(sources, { recursive: true }).find((file) =>
+      String(file).endsWith('MainApplication.kt'),
+    );
+    const source = readFileSync(join(sources, String(main)), 'utf8');
+    expect(source).toContain('.followRedirects(false).followSslRedirects(false)');
+  });
+});
