@@ -1,6 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 
-import { openPage, screenshot, signIn, text, type Lang, withDemo } from './harness';
+import type { TextKey } from '../src/i18n/en';
+import { accessibleNames, look, openPage, signIn, text, type Lang, withDemo } from './harness';
 
 const env = withDemo();
 
@@ -34,13 +35,34 @@ describe.each<Lang>(['en', 'th'])('calls (%s)', (lang) => {
     await call.getByText(text(lang, 'call.ringing'), { exact: true }).waitFor();
     await call.getByText(TIMER).waitFor();
     await call.getByText('00:01', { exact: true }).waitFor();
-    await screenshot(page, `call-connected-${lang}`);
+    await look(page, `call-connected-${lang}`);
+
+    // Screen readers hear the status once per step: the timer's start, not every second.
+    const told = page.getByTestId('announcer');
+    expect(await told.textContent()).toBe('00:00');
+    await call.getByText('00:02', { exact: true }).waitFor();
+    expect(await told.textContent()).toBe('00:00');
+
+    // The toggles say whether they are on.
+    const pressed = (name: string) => button(call, name).getAttribute('aria-pressed');
+    expect(await pressed(text(lang, 'call.mute'))).toBe('false');
+    await button(call, text(lang, 'call.mute')).click();
+    await call.locator(`[aria-label="${text(lang, 'call.mute')}"][aria-pressed="true"]`).waitFor();
+    await button(call, text(lang, 'call.mute')).click();
+    expect(await pressed(text(lang, 'call.hold'))).toBe('false');
+    await button(call, text(lang, 'call.hold')).click();
+    await call.locator(`[aria-label="${text(lang, 'call.hold')}"][aria-pressed="true"]`).waitFor();
+    await call.getByText(new RegExp(`^${text(lang, 'call.onHold')} · `)).waitFor();
+    expect(await told.textContent()).toMatch(new RegExp(`^${text(lang, 'call.onHold')} · 00:0\\d$`));
+    await button(call, text(lang, 'call.hold')).click();
+    await call.locator(`[aria-label="${text(lang, 'call.hold')}"][aria-pressed="false"]`).waitFor();
+    expect(await pressed(text(lang, 'call.keypad'))).toBe('false');
 
     // Tones: the echo keeps them across Hide.
     await button(call, text(lang, 'call.keypad')).click();
     for (const key of '123') await button(call, key).click();
     await call.getByText('123', { exact: true }).waitFor();
-    await screenshot(page, `call-tones-${lang}`);
+    await look(page, `call-tones-${lang}`);
     await button(call, text(lang, 'call.hide')).click();
     await call.getByText('123', { exact: true }).waitFor({ state: 'detached' });
     await button(call, text(lang, 'call.keypad')).click();
@@ -57,7 +79,7 @@ describe.each<Lang>(['en', 'th'])('calls (%s)', (lang) => {
       `${audio}: ${text(lang, 'route.speaker')}`,
       `${audio}: Mock Headset`,
     ]);
-    await screenshot(page, `call-audio-${lang}`);
+    await look(page, `call-audio-${lang}`);
     await button(call, `${audio}: ${text(lang, 'route.speaker')}`).click();
     await button(call, text(lang, 'route.speaker')).waitFor();
 
@@ -66,10 +88,10 @@ describe.each<Lang>(['en', 'th'])('calls (%s)', (lang) => {
     await call.getByText(text(lang, 'call.transferTo', { target: '…' }), { exact: true }).waitFor();
     for (const key of '1003') await button(call, key).click();
     await call.getByText(text(lang, 'call.transferTo', { target: '1003' }), { exact: true }).waitFor();
-    await screenshot(page, `call-transfer-entry-${lang}`);
+    await look(page, `call-transfer-entry-${lang}`);
     await button(call, text(lang, 'call.transfer')).click();
     await call.getByText(text(lang, 'progress.transferring'), { exact: true }).waitFor();
-    await screenshot(page, `call-transferring-${lang}`);
+    await look(page, `call-transferring-${lang}`);
     await backOnKeypad(page, lang);
 
     expect(problems).toEqual([]);
@@ -82,6 +104,10 @@ describe.each<Lang>(['en', 'th'])('calls (%s)', (lang) => {
     await dial(page, lang, '4000');
     await callScreen(page).getByText(text(lang, 'call.calling'), { exact: true }).waitFor();
     await backOnKeypad(page, lang);
+    // The screen closes with the reason the engine gave, in words.
+    const reason = text(lang, 'call.failedWith', { reason: text(lang, 'call.endBusy') });
+    await page.getByRole('status').getByText(reason, { exact: true }).waitFor();
+    await look(page, `call-busy-${lang}`);
     expect(problems).toEqual([]);
     await context.close();
   });
@@ -93,7 +119,7 @@ describe.each<Lang>(['en', 'th'])('calls (%s)', (lang) => {
     const call = callScreen(page);
     await call.getByText('Mock Caller', { exact: true }).waitFor();
     await call.getByText(text(lang, 'call.incoming'), { exact: true }).waitFor();
-    await screenshot(page, `call-incoming-${lang}`);
+    await look(page, `call-incoming-${lang}`);
     await button(call, text(lang, 'call.answer')).click();
     await call.getByText(TIMER).waitFor();
 
@@ -107,8 +133,8 @@ describe.each<Lang>(['en', 'th'])('calls (%s)', (lang) => {
       text(lang, 'call.decline'),
       text(lang, 'call.holdAndAnswer'),
     ]);
-    await screenshot(page, `call-waiting-${lang}`);
-    await button(waiting, text(lang, 'call.answer')).click();
+    await look(page, `call-waiting-${lang}`);
+    await button(waiting, text(lang, 'call.holdAndAnswer')).click();
 
     const other = call.getByTestId('background-banner');
     await other.getByText(text(lang, 'call.heldCall', { name: 'Mock Caller' }), { exact: true }).waitFor();
@@ -118,7 +144,7 @@ describe.each<Lang>(['en', 'th'])('calls (%s)', (lang) => {
       text(lang, 'call.transfer'),
       text(lang, 'call.merge'),
     ]);
-    await screenshot(page, `call-background-${lang}`);
+    await look(page, `call-background-${lang}`);
     await button(other, text(lang, 'call.swap')).click();
     await other.getByText(text(lang, 'call.heldCall', { name: 'Second Caller' }), { exact: true }).waitFor();
     await call.getByText('Mock Caller', { exact: true }).waitFor();
@@ -132,7 +158,7 @@ describe.each<Lang>(['en', 'th'])('calls (%s)', (lang) => {
     const panel = call.getByText(`${text(lang, 'people.title')} (3)`, { exact: true });
     await panel.waitFor();
     await call.getByText(text(lang, 'people.you'), { exact: true }).waitFor();
-    await screenshot(page, `call-people-${lang}`);
+    await look(page, `call-people-${lang}`);
 
     await button(call, `${text(lang, 'people.mute')} 1002`).click();
     await button(call, `${text(lang, 'people.unmute')} 1002`).waitFor();
@@ -141,14 +167,43 @@ describe.each<Lang>(['en', 'th'])('calls (%s)', (lang) => {
     await button(call, `${text(lang, 'people.remove')} 0899999999`).click();
     const dialog = page.getByRole('alertdialog', { name: text(lang, 'people.removeTitle') });
     await dialog.getByText(text(lang, 'people.removeBody', { name: 'Second Caller' })).waitFor();
-    await screenshot(page, `call-remove-${lang}`);
+    await look(page, `call-remove-${lang}`);
     await button(dialog, text(lang, 'people.remove')).click();
     await call.getByText(`${text(lang, 'people.title')} (2)`, { exact: true }).waitFor();
     expect(await call.getByText('Second Caller', { exact: true }).count()).toBe(0);
-    await screenshot(page, `call-people-removed-${lang}`);
+    await look(page, `call-people-removed-${lang}`);
 
     await button(call, text(lang, 'call.end')).click();
     await backOnKeypad(page, lang);
+
+    // The leg to the room reads as the conference it was, and offers no call-back to a room that
+    // is gone; the calls merged into it stand under it, newest first.
+    await page.getByRole('tab', { name: text(lang, 'tab.recents'), exact: true }).click();
+    const start = (kind: TextKey, name: string) => `${text(lang, kind)} ${name} `;
+    const conferenceStart = start('recents.conferenceCall', text(lang, 'call.conference'));
+    const conference = page.getByRole('button', { name: conferenceStart });
+    await conference.waitFor();
+    const names = await accessibleNames(page.locator('[role="button"][aria-expanded]'));
+    expect(
+      names.map((name, i) =>
+        name.startsWith(
+          [
+            conferenceStart,
+            start('recents.incomingCall', 'Second Caller'),
+            start('recents.incomingCall', 'Mock Caller'),
+          ][i],
+        ),
+      ),
+    ).toEqual([true, true, true]);
+    expect(names[0]).toContain(text(lang, 'call.room', { room: '' }));
+    await conference.click();
+    await page.getByText(new RegExp(`^${text(lang, 'recents.conferenceCall')}, `)).waitFor();
+    expect(
+      await page
+        .getByRole('button', { name: new RegExp(`^${text(lang, 'recents.callBack', { name: '' })}`) })
+        .count(),
+    ).toBe(0);
+    await look(page, `recents-conference-${lang}`);
     expect(problems).toEqual([]);
     await context.close();
   });

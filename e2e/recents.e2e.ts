@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { openPage, screenshot, signIn, text, type Lang, unexpected, withDemo } from './harness';
+import { accessibleNames, look, openPage, signIn, text, type Lang, unexpected, withDemo } from './harness';
 
 const env = withDemo();
 
@@ -26,21 +26,30 @@ async function backOnKeypad(page: Page, lang: Lang) {
   await page.getByRole('button', { name: text(lang, 'common.call'), exact: true }).waitFor();
 }
 
-/** The accessibility labels of the rows, top to bottom. */
-async function rowLabels(page: Page, lang: Lang): Promise<string[]> {
-  const kinds = [
-    text(lang, 'recents.a11yMissed', { name: '' }),
-    text(lang, 'recents.a11yIncoming', { name: '' }),
-    text(lang, 'recents.a11yOutgoing', { name: '' }),
-  ];
-  const labels = await page
-    .locator('[role="button"][aria-label]')
-    .evaluateAll((nodes) => nodes.map((node) => node.getAttribute('aria-label') ?? ''));
-  return labels.filter((label) => kinds.some((kind) => label.startsWith(kind)));
+/** The names of the rows, top to bottom: the kind of call, who with, then what the row shows. */
+async function rowLabels(page: Page): Promise<string[]> {
+  return accessibleNames(page.locator('[role="button"][aria-expanded]'));
 }
 
-const row = (page: Page, lang: Lang, key: 'recents.a11yMissed' | 'recents.a11yOutgoing', name: string) =>
-  page.getByRole('button', { name: text(lang, key, { name }), exact: true });
+const KINDS = {
+  'recents.a11yMissed': 'recents.missedCall',
+  'recents.a11yIncoming': 'recents.incomingCall',
+  'recents.a11yOutgoing': 'recents.outgoingCall',
+} as const;
+
+const escape = (words: string) => words.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/** How the name of a row of that kind and name begins. */
+const rowStart = (lang: Lang, key: keyof typeof KINDS, name: string) =>
+  new RegExp(`^${escape(`${text(lang, KINDS[key])} ${name}`)} `);
+
+/** The expected names of the rows, by how they begin. */
+const rows = (lang: Lang, ...wanted: [keyof typeof KINDS, string][]) =>
+  wanted.map(([key, name]) => expect.stringMatching(rowStart(lang, key, name)));
+
+/** A row by its kind and name. */
+const row = (page: Page, lang: Lang, key: keyof typeof KINDS, name: string) =>
+  page.getByRole('button', { name: rowStart(lang, key, name) });
 const listen = (page: Page, lang: Lang, name: string) =>
   page.getByRole('button', { name: text(lang, 'recordings.listen', { name }), exact: true });
 
@@ -80,24 +89,27 @@ describe.each<Lang>(['en', 'th'])('the recents screen (%s)', (lang) => {
 
     await page.getByRole('tab', { name: text(lang, 'tab.recents') }).click();
     await listen(page, lang, '1002').waitFor();
-    expect(await rowLabels(page, lang)).toEqual([
-      text(lang, 'recents.a11yOutgoing', { name: '1003' }),
-      text(lang, 'recents.a11yMissed', { name: 'Mock Caller' }),
-      text(lang, 'recents.a11yOutgoing', { name: '4000' }),
-      text(lang, 'recents.a11yOutgoing', { name: '1002' }),
-    ]);
-    await screenshot(page, `recents-${lang}`);
+    expect(await rowLabels(page)).toEqual(
+      rows(
+        lang,
+        ['recents.a11yOutgoing', '1003'],
+        ['recents.a11yMissed', 'Mock Caller'],
+        ['recents.a11yOutgoing', '4000'],
+        ['recents.a11yOutgoing', '1002'],
+      ),
+    );
+    await look(page, `recents-${lang}`);
 
     // Search by name and by the number in its +66 form; back empties the query.
     await page.getByRole('button', { name: text(lang, 'recents.search'), exact: true }).click();
     const field = page.getByPlaceholder(text(lang, 'recents.searchPlaceholder'));
     await field.fill('mock');
-    expect(await rowLabels(page, lang)).toEqual([text(lang, 'recents.a11yMissed', { name: 'Mock Caller' })]);
+    expect(await rowLabels(page)).toEqual(rows(lang, ['recents.a11yMissed', 'Mock Caller']));
     await field.fill('+66 81 234 5678');
-    expect(await rowLabels(page, lang)).toEqual([text(lang, 'recents.a11yMissed', { name: 'Mock Caller' })]);
-    await screenshot(page, `recents-search-${lang}`);
+    expect(await rowLabels(page)).toEqual(rows(lang, ['recents.a11yMissed', 'Mock Caller']));
+    await look(page, `recents-search-${lang}`);
     await page.getByRole('button', { name: text(lang, 'recents.closeSearch'), exact: true }).click();
-    expect(await rowLabels(page, lang)).toHaveLength(4);
+    expect(await rowLabels(page)).toHaveLength(4);
 
     // The filter sheet: Missed calls, applied with OK, shows its chip; removing the chip lifts it.
     await page.getByRole('button', { name: text(lang, 'recents.filter'), exact: true }).click();
@@ -107,7 +119,7 @@ describe.each<Lang>(['en', 'th'])('the recents screen (%s)', (lang) => {
         .getByRole('radio', { name: text(lang, 'recents.type.missed'), exact: true })
         .getAttribute('aria-checked'),
     ).toBe('true');
-    await screenshot(page, `recents-filter-sheet-${lang}`);
+    await look(page, `recents-filter-sheet-${lang}`);
     await page.getByRole('button', { name: text(lang, 'common.ok'), exact: true }).click();
     const chip = page.getByRole('button', {
       name: text(lang, 'recents.removeFilter', { name: text(lang, 'recents.type.missed') }),
@@ -115,22 +127,35 @@ describe.each<Lang>(['en', 'th'])('the recents screen (%s)', (lang) => {
     });
     await chip.waitFor();
     await page.getByRole('dialog').waitFor({ state: 'detached' });
-    expect(await rowLabels(page, lang)).toEqual([text(lang, 'recents.a11yMissed', { name: 'Mock Caller' })]);
-    await screenshot(page, `recents-filtered-${lang}`);
+    expect(await rowLabels(page)).toEqual(rows(lang, ['recents.a11yMissed', 'Mock Caller']));
+    await look(page, `recents-filtered-${lang}`);
     await chip.click();
-    expect(await rowLabels(page, lang)).toHaveLength(4);
+    expect(await rowLabels(page)).toHaveLength(4);
 
     // The recorded call: the player plays the real audio, a tap on the bar seeks, and closing it
     // returns to the info line.
     await listen(page, lang, '1002').click();
     await page.getByRole('button', { name: text(lang, 'recordings.pause'), exact: true }).waitFor();
     await until(async () => (await position(page)) >= 1, 'the position to move');
-    await screenshot(page, `recents-player-${lang}`);
+    await look(page, `recents-player-${lang}`);
     const bar = page.getByRole('slider', { name: text(lang, 'recordings.position'), exact: true });
     const box = await bar.boundingBox();
     await bar.click({ position: { x: box!.width * 0.7, y: box!.height / 2 } });
     // Playing on from about a second, the tune could not reach 6 s this soon without the seek.
     await until(async () => (await position(page)) >= 6, 'the seek to 70 % of the 10 s tune', 1500);
+
+    // The keyboard moves the paused position by 5 s each way.
+    await page.getByRole('button', { name: text(lang, 'recordings.pause'), exact: true }).click();
+    await page.getByRole('button', { name: text(lang, 'recordings.play'), exact: true }).waitFor();
+    const paused = await position(page);
+    await bar.focus();
+    await bar.press('ArrowLeft');
+    const back = Math.max(0, paused - 5);
+    await until(async () => (await position(page)) === back, 'the step back by 5 s');
+    expect(await bar.getAttribute('aria-valuetext')).toMatch(/^00:0\d \S+ 00:10$/);
+    await bar.press('ArrowRight');
+    await until(async () => (await position(page)) === Math.min(10, back + 5), 'the step on by 5 s');
+    await page.getByRole('button', { name: text(lang, 'recordings.play'), exact: true }).click();
     await page.getByRole('button', { name: text(lang, 'recordings.close'), exact: true }).click();
     await page.getByTestId('recording-player').waitFor({ state: 'detached' });
     await page.getByText(new RegExp(`^${text(lang, 'recents.outgoingCall')}, 00:0\\d$`)).waitFor();
@@ -139,7 +164,7 @@ describe.each<Lang>(['en', 'th'])('the recents screen (%s)', (lang) => {
     // Expand the busy call and call it back: the call screen opens, and the line ends busy.
     await row(page, lang, 'recents.a11yOutgoing', '4000').click();
     expect(await row(page, lang, 'recents.a11yOutgoing', '4000').getAttribute('aria-expanded')).toBe('true');
-    await screenshot(page, `recents-expanded-${lang}`);
+    await look(page, `recents-expanded-${lang}`);
     await page
       .getByRole('button', { name: text(lang, 'recents.callBack', { name: '4000' }), exact: true })
       .click();
@@ -147,13 +172,13 @@ describe.each<Lang>(['en', 'th'])('the recents screen (%s)', (lang) => {
     await page
       .getByRole('button', { name: text(lang, 'call.end'), exact: true })
       .waitFor({ state: 'detached' });
-    await until(async () => (await rowLabels(page, lang)).length === 5, 'the new call in the list');
-    expect((await rowLabels(page, lang))[0]).toBe(text(lang, 'recents.a11yOutgoing', { name: '4000' }));
+    await until(async () => (await rowLabels(page)).length === 5, 'the new call in the list');
+    expect((await rowLabels(page))[0]).toMatch(rowStart(lang, 'recents.a11yOutgoing', '4000'));
 
     // The demo's archive refuses the audio of calls to 1003.
     await listen(page, lang, '1003').click();
     await page.getByText(text(lang, 'recordings.failed'), { exact: true }).waitFor();
-    await screenshot(page, `recents-player-failed-${lang}`);
+    await look(page, `recents-player-failed-${lang}`);
 
     expect(
       unexpected(problems, /^HTTP 404 .*\/api\/v1\/softphone\/recordings\/rec-1003-\d+\/audio$/),

@@ -2,7 +2,7 @@ import {
   DEFAULT_PASSWORD,
   DEMO_USERS,
   openPage,
-  screenshot,
+  look,
   signIn,
   text,
   type Lang,
@@ -17,15 +17,31 @@ describe.each<Lang>(['en', 'th'])('signing in and out (%s)', (lang) => {
     const { context, page, problems } = await openPage(env.browser, lang);
     await page.goto(env.demo.web.url);
     await page.getByRole('button', { name: text(lang, 'login.signIn') }).waitFor();
-    await screenshot(page, `login-${lang}`);
+    await look(page, `login-${lang}`);
+
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe(lang);
 
     await signIn(page, env.demo, lang);
     await page.getByText(`1001 · ${text(lang, 'status.registered')} · mock`).waitFor();
-    await screenshot(page, `keypad-${lang}`);
+    await look(page, `keypad-${lang}`);
+    // A tab's name is its label alone, with no icon glyph in it.
+    const tabNames = await page
+      .getByRole('tab')
+      .evaluateAll((tabs) => tabs.map((tab) => tab.getAttribute('aria-label')));
+    expect(tabNames).toEqual(
+      (['tab.keypad', 'tab.recents', 'tab.contacts', 'tab.settings'] as const).map((key) => text(lang, key)),
+    );
+    for (const key of ['tab.keypad', 'tab.recents', 'tab.contacts', 'tab.settings'] as const) {
+      await page.getByRole('tab', { name: text(lang, key), exact: true }).waitFor();
+    }
+
+    await page.getByRole('tab', { name: text(lang, 'tab.contacts') }).click();
+    await page.getByText(text(lang, 'contacts.soon')).waitFor();
+    await look(page, `contacts-${lang}`);
 
     await page.getByRole('tab', { name: text(lang, 'tab.settings') }).click();
     await page.getByText('Alex Agent').waitFor();
-    await screenshot(page, `settings-${lang}`);
+    await look(page, `settings-${lang}`);
 
     // The confirmation: Cancel keeps the session, Sign out ends it.
     await page.getByRole('button', { name: text(lang, 'settings.signOut') }).click();
@@ -35,7 +51,18 @@ describe.each<Lang>(['en', 'th'])('signing in and out (%s)', (lang) => {
       text(lang, 'common.cancel'),
       text(lang, 'settings.signOut'),
     ]);
-    await screenshot(page, `sign-out-${lang}`);
+    await look(page, `sign-out-${lang}`);
+    // Focus stays on the dialog's buttons, and Escape is its Cancel.
+    const focusInDialog = () =>
+      page.evaluate(() => document.activeElement?.closest('[role="alertdialog"]') != null);
+    for (let i = 0; i < 3; i++) {
+      await page.keyboard.press('Tab');
+      expect(await focusInDialog()).toBe(true);
+    }
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+    expect(await page.getByText('Alex Agent').isVisible()).toBe(true);
+    await page.getByRole('button', { name: text(lang, 'settings.signOut') }).click();
     await dialog.getByRole('button', { name: text(lang, 'common.cancel') }).click();
     await dialog.waitFor({ state: 'detached' });
     expect(await page.getByText('Alex Agent').isVisible()).toBe(true);
@@ -61,7 +88,7 @@ describe.each<Lang>(['en', 'th'])('signing in and out (%s)', (lang) => {
     expect(await page.getByLabel(text(lang, 'login.password')).inputValue()).toBe(
       `${DEFAULT_PASSWORD}-wrong`,
     );
-    await screenshot(page, `login-error-${lang}`);
+    await look(page, `login-error-${lang}`);
     expect(unexpected(problems, /^HTTP 401 .*\/api\/v1\/auth\/mobile-login$/)).toEqual([]);
     await context.close();
   });

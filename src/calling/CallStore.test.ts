@@ -3,6 +3,7 @@ import { MockSipClient } from './MockSipClient';
 import type { CallSnapshot } from './engine';
 import { ScriptedEngine, type EngineOperation } from './testing/ScriptedEngine';
 import { TEST_ACCOUNT } from './testing/fixtures';
+import { t } from '../i18n';
 
 const advance = (ms: number) => jest.advanceTimersByTimeAsync(ms);
 
@@ -815,5 +816,43 @@ describe('publishing', () => {
     expect(engine.listenerCount()).toBe(0);
     engine.incoming();
     expect(store.getState().calls).toEqual([]);
+  });
+});
+
+describe('the reason a failed call gives', () => {
+  it('tells a busy number once the last call has ended, and nothing for a hang-up', async () => {
+    const { store, view } = await mockStore();
+    await store.dial('4000');
+    await advance(1500);
+    expect(view().call).toBeNull();
+    const busy = view().callFailure;
+    expect(busy).toEqual({ callId: 1, text: t('call.failedWith', { reason: t('call.endBusy') }) });
+
+    // A normal end leaves the last failure as it was: nothing new to tell.
+    await store.dial('1002');
+    await advance(3000);
+    await store.hangup();
+    expect(view().call).toBeNull();
+    expect(view().callFailure).toBe(busy);
+  });
+
+  it('says nothing while another call remains, nor for a ringing call declined here', () => {
+    const { engine, view } = scriptedStore([confirmed(1), confirmed(2)]);
+    engine.setCallState(2, 'disconnected', 486, 'Busy Here');
+    expect(view().callFailure).toBeNull();
+    engine.setCallState(1, 'disconnected', 200, 'Normal call clearing');
+    const ringing = engine.incoming();
+    engine.setCallState(ringing, 'disconnected', 486, 'Busy Here');
+    expect(view().call).toBeNull();
+    expect(view().callFailure).toBeNull();
+  });
+
+  it('tells the failure of a connected call that is lost', () => {
+    const { engine, view } = scriptedStore([confirmed(1)]);
+    engine.setCallState(1, 'disconnected', 408, 'Request Timeout');
+    expect(view().callFailure).toEqual({
+      callId: 1,
+      text: t('call.failedWith', { reason: t('call.endUnreachable') }),
+    });
   });
 });

@@ -34,6 +34,7 @@ import type { SavedSettings, SipAccount, SipEngine, Subscription } from './engin
 import { messageOf, t } from '../i18n';
 import { Listeners } from '../ui/listeners';
 
+export type { CallFailure } from './callEnd';
 export {
   isRinging,
   pick,

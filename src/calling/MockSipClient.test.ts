@@ -124,6 +124,29 @@ describe('outgoing calls', () => {
     expect(seen).toEqual([[0, 1]]);
   });
 
+  it('lists the calls newest by start, not by end: a held call that ends last stands under a later one', async () => {
+    const engine = await registered();
+    const first = await engine.makeCall('1002');
+    await jest.advanceTimersByTimeAsync(2800);
+    // A second call starts and is answered while the first waits.
+    const second = await engine.makeCall('1003');
+    await jest.advanceTimersByTimeAsync(2800);
+    await engine.hangup(second);
+    await jest.advanceTimersByTimeAsync(1000);
+    await engine.hangup(first);
+    const recents = engine.getRecents();
+    expect(recents.map((call) => call.remoteUri)).toEqual(['sip:1003@mock', 'sip:1002@mock']);
+    expect(recents[0].startedAt).toBeGreaterThan(recents[1].startedAt);
+
+    // An unanswered call counts from its start, an answered one from its answer.
+    const missed = engine.mockIncomingCall();
+    await jest.advanceTimersByTimeAsync(30000);
+    expect(engine.getRecents().map((call) => call.id)).toEqual([
+      `${missed}-${Date.now() - 30000}`,
+      ...recents.map((c) => c.id),
+    ]);
+  });
+
   it('keeps the newest 100 calls', async () => {
     const engine = await registered();
     for (let i = 0; i < 101; i++) await engine.hangup(await engine.makeCall(`10${i}`));

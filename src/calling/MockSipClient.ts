@@ -297,7 +297,7 @@ export class MockSipClient implements SipEngine {
         startedAt: connectedAt ?? times.startedAt,
         durationSec: connectedAt !== undefined ? (now - connectedAt) / 1000 : 0,
       };
-      this.recents = [entry, ...this.recents].slice(0, MAX_RECENTS);
+      this.recents = newestFirst(entry, this.recents).slice(0, MAX_RECENTS);
       this.cancelTimers(callId);
       this.timers.delete(callId);
       this.calls.delete(callId);
@@ -319,4 +319,15 @@ function cannedRoom(me: string): Participant[] {
 
 function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/**
+ * The list with the new entry in its place by `startedAt`, newest first. A call ends after calls
+ * that began later (a held call outlives the one answered over it), so the end order is not the
+ * time order; among equal times the newer entry goes first.
+ */
+function newestFirst(entry: RecentCall, recents: readonly RecentCall[]): RecentCall[] {
+  const at = recents.findIndex((other) => other.startedAt <= entry.startedAt);
+  if (at === -1) return [...recents, entry];
+  return [...recents.slice(0, at), entry, ...recents.slice(at)];
 }

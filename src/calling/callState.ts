@@ -11,6 +11,7 @@ import type {
   SipEngine,
   TransferStatusEvent,
 } from './engine';
+import { failureReason, failureText, type CallFailure } from './callEnd';
 import { t } from '../i18n';
 
 /** One live call in the store. */
@@ -68,6 +69,8 @@ export interface CallStoreState {
   audio: AudioState;
   progress: TransferProgress | null;
   pendingCallEvents: ReadonlyMap<number, PendingCallEvent>;
+  /** Why the last call failed, when the last call to end left no other and did not end normally. */
+  failure: CallFailure | null;
 }
 
 /** How long a state event for a call that is not yet listed waits for makeCall's answer. */
@@ -109,6 +112,8 @@ export interface SipView {
   transferStatus: string | null;
   recents: readonly RecentCall[];
   audio: AudioState;
+  /** Why the last call failed; a new value each time one does. */
+  callFailure: CallFailure | null;
 }
 
 /** The published view of a state. */
@@ -123,6 +128,7 @@ export function selectView(state: CallStoreState, isMock: boolean): SipView {
     transferStatus: state.progress?.status ?? null,
     recents: state.recents,
     audio: state.audio,
+    callFailure: state.failure,
   };
 }
 
@@ -162,6 +168,7 @@ export function initialState(engine: SipEngine, now: number): CallStoreState {
     audio: engine.getAudioRoute(),
     progress: null,
     pendingCallEvents: new Map(),
+    failure: null,
   };
 }
 
@@ -266,9 +273,14 @@ export function onCallState(state: CallStoreState, event: CallStateEvent, now: n
     pending.set(event.callId, { event, at: now });
     return { ...state, pendingCallEvents: pending };
   }
-  if (event.state === 'disconnected') return withoutCalls(state, (call) => call.id !== event.callId);
-
   const call = state.calls[index];
+  if (event.state === 'disconnected') {
+    const next = withoutCalls(state, (other) => other.id !== event.callId);
+    // Only the end of the last call closes the call screen; that is when the reason is told.
+    const reason = next.calls.length === 0 ? failureReason(call, event) : null;
+    return reason === null ? next : { ...next, failure: { callId: call.id, text: failureText(reason) } };
+  }
+
   const answeredNow = isRinging(call) && event.state !== 'incoming' && event.state !== 'early';
   const connectedAt = event.state === 'confirmed' ? (call.connectedAt ?? now) : call.connectedAt;
   const activeId = answeredNow ? call.id : state.activeId;

@@ -9,7 +9,7 @@ import { t } from '../i18n';
 export const ROOM_ANSWER_MS = 15000;
 
 /** What the PBX routes to its conference service; the room number follows it. */
-const ROOM_PREFIX = '*88';
+export const ROOM_PREFIX = '*88';
 
 /** The address of a new room with a random six-digit number. */
 export function newRoomAddress(): string {

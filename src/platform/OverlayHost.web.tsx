@@ -1,6 +1,7 @@
-import { useSyncExternalStore } from 'react';
+import { useEffect, useRef, useSyncExternalStore, type RefObject } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { language } from '../i18n';
 import { colors, spacing, touchTarget } from '../ui/theme';
 import { overlays, type Dialog, type DialogButton } from './overlays';
 
@@ -8,6 +9,10 @@ import { overlays, type Dialog, type DialogButton } from './overlays';
 export function OverlayHost() {
   const { dialogs, toasts } = useSyncExternalStore(overlays.subscribe, overlays.getState);
   const dialog = dialogs[0];
+  // The page's language is the one the texts are in, so screen readers speak them right.
+  useEffect(() => {
+    document.documentElement.lang = language;
+  }, []);
   return (
     <>
       {toasts.length > 0 && (
@@ -24,7 +29,37 @@ export function OverlayHost() {
   );
 }
 
+/**
+ * Keeps the keyboard inside the card while it is open: focus starts on its first button, Tab and
+ * Shift+Tab go round its buttons, and focus returns where it was when the dialog closes.
+ */
+function useFocusTrap(card: RefObject<View | null>): void {
+  useEffect(() => {
+    const root = card.current as unknown as HTMLElement | null;
+    if (!root) return;
+    const before = document.activeElement as HTMLElement | null;
+    const stops = () => Array.from(root.querySelectorAll<HTMLElement>('[tabindex="0"]'));
+    stops()[0]?.focus();
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Tab') return;
+      const all = stops();
+      if (all.length === 0) return;
+      event.preventDefault();
+      const at = all.indexOf(document.activeElement as HTMLElement);
+      const next = event.shiftKey ? (at <= 0 ? all.length - 1 : at - 1) : (at + 1) % all.length;
+      all[next].focus();
+    };
+    document.addEventListener('keydown', onKey, true);
+    return () => {
+      document.removeEventListener('keydown', onKey, true);
+      if (before?.isConnected) before.focus();
+    };
+  }, [card]);
+}
+
 function DialogView({ dialog }: { dialog: Dialog }) {
+  const card = useRef<View>(null);
+  useFocusTrap(card);
   const press = (button: DialogButton) => {
     overlays.closeDialog(dialog.id);
     button.onPress?.();
@@ -32,11 +67,15 @@ function DialogView({ dialog }: { dialog: Dialog }) {
   const dismiss = () => {
     if (dialog.cancelable) overlays.closeDialog(dialog.id);
   };
+  // Escape (the modal's close request) is the dialog's own Cancel when it has one.
+  const cancel = dialog.buttons.find((button) => button.style === 'cancel');
+  const requestClose = () => (cancel ? press(cancel) : dismiss());
   return (
-    <Modal transparent visible animationType="none" onRequestClose={dismiss}>
+    <Modal transparent visible animationType="none" onRequestClose={requestClose} aria-label={dialog.title}>
       <View style={styles.backdrop}>
-        <Pressable style={StyleSheet.absoluteFill} onPress={dismiss} accessible={false} />
-        <View role="alertdialog" aria-modal aria-label={dialog.title} style={styles.card}>
+        {/* A tap outside the card; neither focusable nor read, so focus stays on the buttons. */}
+        <Pressable style={StyleSheet.absoluteFill} onPress={dismiss} focusable={false} aria-hidden />
+        <View ref={card} role="alertdialog" aria-modal aria-label={dialog.title} style={styles.card}>
           <Text role="heading" style={styles.title}>
             {dialog.title}
           </Text>

@@ -3,6 +3,7 @@ import { Tabs } from 'expo-router';
 import type { ComponentProps } from 'react';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useCallFailureToast } from '../calling/screens/useCallFailureToast';
 import { t, type TextKey } from '../i18n';
 import { colors } from '../ui/theme';
 
@@ -26,6 +27,8 @@ const TAB_BAR_HEIGHT = 58;
 
 export function TabsLayout() {
   const insets = useSafeAreaInsets();
+  // The tabs stay mounted under the call screen, so the reason outlives the screen's closing.
+  useCallFailureToast();
   return (
     <Tabs
       screenOptions={{
@@ -52,9 +55,17 @@ export function TabsLayout() {
           name={tab.name}
           options={{
             title: t(tab.title),
+            // The tab's name is its label alone: on web the icon is a glyph of text.
+            tabBarAccessibilityLabel: t(tab.title),
             headerShown: tab.header,
             tabBarIcon: ({ focused, color }) => (
-              <Ionicons name={focused ? tab.focusedIcon : tab.icon} size={24} color={color} />
+              <Ionicons
+                name={focused ? tab.focusedIcon : tab.icon}
+                size={24}
+                color={color}
+                aria-hidden
+                importantForAccessibility="no-hide-descendants"
+              />
             ),
           }}
         />

@@ -39,22 +39,38 @@ export function DialPad({ onPress, dark = false }: DialPadProps) {
   return (
     <View style={styles.grid}>
       {DIAL_KEYS.map(({ key, letters }) => (
-        <Pressable
-          key={key}
-          accessibilityRole="button"
-          accessibilityLabel={key}
-          onPress={() => onPress(key)}
-          style={({ pressed }) => [styles.key, { backgroundColor: pressed ? look.pressed : look.fill }]}
-        >
-          <Text style={[styles.digit, { color: look.text }]}>{key}</Text>
-          {letters ? <Text style={[styles.letters, { color: look.letters }]}>{letters}</Text> : null}
-        </Pressable>
+        <View key={key} style={styles.slot}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={key}
+            onPress={() => onPress(key)}
+            style={({ pressed }) => [styles.key, { backgroundColor: pressed ? look.pressed : look.fill }]}
+          >
+            <Text style={[styles.digit, { color: look.text }]}>{key}</Text>
+            {letters ? <View style={styles.lettersLine} /> : null}
+          </Pressable>
+          {letters ? (
+            // Drawn over the key, not in it: the key's name is its digit, and a name must hold
+            // every word its control shows.
+            <View
+              pointerEvents="none"
+              aria-hidden
+              importantForAccessibility="no-hide-descendants"
+              style={styles.lettersLayer}
+            >
+              <View style={styles.digitLine} />
+              <Text style={[styles.letters, { color: look.letters }]}>{letters}</Text>
+            </View>
+          ) : null}
+        </View>
       ))}
     </View>
   );
 }
 
 const KEY = 76;
+const DIGIT_LINE = 34;
+const LETTERS_LINE = 14;
 
 const styles = StyleSheet.create({
   grid: {
@@ -66,6 +82,18 @@ const styles = StyleSheet.create({
     columnGap: 24,
     rowGap: 14,
   },
+  slot: { width: KEY, height: KEY },
+  lettersLayer: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    width: KEY,
+    height: KEY,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  digitLine: { height: DIGIT_LINE },
+  lettersLine: { height: LETTERS_LINE },
   key: {
     width: KEY,
     height: KEY,
@@ -73,6 +101,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  digit: { fontSize: 30, lineHeight: 34 },
-  letters: { fontSize: 10, fontWeight: '600', letterSpacing: 1.5 },
+  digit: { fontSize: 30, lineHeight: DIGIT_LINE },
+  letters: { fontSize: 10, lineHeight: LETTERS_LINE, fontWeight: '600', letterSpacing: 1.5 },
 });

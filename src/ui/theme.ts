@@ -12,10 +12,12 @@ export const colors = {
   primaryInk: '#c2410c',
   primarySoft: '#fff1e6',
   danger: '#e5352b',
-  success: '#22a55b',
+  // Darker than a signal green so that white captions on it read at 4.5:1.
+  success: '#15803d',
   warning: '#d97706',
   text: '#1c1917',
-  muted: '#78716c',
+  // Dark enough for 4.5:1 on every light ground, the dial keys' included.
+  muted: '#736c67',
   border: '#e7e5e4',
   surface: '#ffffff',
   background: '#f7f7f8',

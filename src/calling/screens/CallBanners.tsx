@@ -4,6 +4,7 @@ import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { t } from '../../i18n';
+import { namesHoldShownWords } from '../../platform/a11yState';
 import { displayName, remoteNumber } from '../../ui/format';
 import { colors, spacing } from '../../ui/theme';
 import type { CallEntry } from '../CallStore';
@@ -37,7 +38,7 @@ export const WaitingBanner = memo(function WaitingBanner({
         />
         <PillButton
           label={t(holdFirst ? 'call.holdAndAnswer' : 'call.answer')}
-          accessibilityLabel={t('call.answer')}
+          accessibilityLabel={namesHoldShownWords ? undefined : t('call.answer')}
           fill={colors.success}
           onPress={() => quietly(answerWaiting())}
         />

@@ -1,6 +1,6 @@
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useMemo, useReducer, useState, type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { DialPad } from '../../ui/DialPad';
@@ -113,8 +113,9 @@ export function CallScreen() {
   const conference = call.conference === true;
   const entryOpen = transferTarget !== null;
   const ringing = isRinging(call);
+  // A ringing call has no body: its answer row stands where the end row does, pinned below.
   let body: ReactNode;
-  if (ringing) body = <AnswerRow answer={sip.answer} hangup={sip.hangup} />;
+  if (ringing) body = null;
   else if (entryOpen) {
     body = (
       <TransferEntry
@@ -151,48 +152,55 @@ export function CallScreen() {
   return (
     <View style={frame} testID="call-screen">
       <StatusBar style="light" />
-      <CallHeader
-        call={call}
-        showAvatar={!keypadOpen && !entryOpen && !peopleOpen}
-        transferStatus={transferStatus}
-        echo={keypadOpen ? dtmfEcho : null}
-        transferTarget={transferTarget}
-      />
-      {waiting ? (
-        <WaitingBanner
-          waiting={waiting}
-          holdFirst={call.state === 'confirmed' && !call.held}
-          answerWaiting={sip.answerWaiting}
-          declineWaiting={sip.declineWaiting}
+      {/* On a small screen the parts above the end row scroll; End itself never leaves the screen. */}
+      <ScrollView style={styles.scroll} contentContainerStyle={styles.scrolled}>
+        <CallHeader
+          call={call}
+          showAvatar={!keypadOpen && !entryOpen && !peopleOpen}
+          transferStatus={transferStatus}
+          echo={keypadOpen ? dtmfEcho : null}
+          transferTarget={transferTarget}
         />
-      ) : null}
-      {background ? (
-        <BackgroundBanner
-          background={background}
-          activeConfirmed={call.state === 'confirmed'}
-          activeConference={conference}
-          swap={sip.swap}
-          addToConference={sip.addToConference}
-          completeTransfer={sip.completeTransfer}
-          merge={sip.merge}
-        />
-      ) : null}
-      {peopleOpen && conference ? <Participants onClose={on.peopleClosed} /> : null}
-      {simulateIncomingCall && !waiting && !peopleOpen ? <MockLink simulate={simulateIncomingCall} /> : null}
-      <View style={styles.body}>
-        {body}
-        {ringing ? null : <EndRow hangup={sip.hangup} onHide={keypadOpen ? on.keypadHidden : null} />}
+        {waiting ? (
+          <WaitingBanner
+            waiting={waiting}
+            holdFirst={call.state === 'confirmed' && !call.held}
+            answerWaiting={sip.answerWaiting}
+            declineWaiting={sip.declineWaiting}
+          />
+        ) : null}
+        {background ? (
+          <BackgroundBanner
+            background={background}
+            activeConfirmed={call.state === 'confirmed'}
+            activeConference={conference}
+            swap={sip.swap}
+            addToConference={sip.addToConference}
+            completeTransfer={sip.completeTransfer}
+            merge={sip.merge}
+          />
+        ) : null}
+        {peopleOpen && conference ? <Participants onClose={on.peopleClosed} /> : null}
+        {simulateIncomingCall && !waiting && !peopleOpen ? (
+          <MockLink simulate={simulateIncomingCall} />
+        ) : null}
+        {body ? <View style={styles.body}>{body}</View> : null}
+      </ScrollView>
+      <View style={styles.pinned}>
+        {ringing ? (
+          <AnswerRow answer={sip.answer} hangup={sip.hangup} />
+        ) : (
+          <EndRow hangup={sip.hangup} onHide={keypadOpen ? on.keypadHidden : null} />
+        )}
       </View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  ground: {
-    flex: 1,
-    backgroundColor: colors.callBackground,
-    justifyContent: 'space-between',
-    alignItems: 'center',
-  },
-  body: { alignSelf: 'stretch', alignItems: 'center', gap: spacing.lg },
+  ground: { flex: 1, backgroundColor: colors.callBackground, gap: spacing.md },
+  scroll: { flex: 1, alignSelf: 'stretch' },
+  scrolled: { flexGrow: 1, justifyContent: 'space-between', alignItems: 'center', gap: spacing.md },
+  body: { alignSelf: 'stretch', alignItems: 'center' },
+  pinned: { alignSelf: 'stretch', alignItems: 'center' },
 });

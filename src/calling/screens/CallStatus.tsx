@@ -1,9 +1,10 @@
 import { memo, useEffect, useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
+import { LiveAnnouncement } from '../../platform/LiveAnnouncement';
 import { colors } from '../../ui/theme';
 import { isRinging, type CallEntry } from '../CallStore';
-import { statusText } from './callView';
+import { statusPhase, statusText } from './callView';
 
 const TICK_MS = 1000;
 
@@ -23,10 +24,20 @@ function StatusLine({ call }: { call: CallEntry }) {
     const timer = setInterval(() => setNow(Date.now()), TICK_MS);
     return () => clearInterval(timer);
   }, [connected]);
+  const ringing = isRinging(call);
+  const line = statusText(call, ringing, now);
+  // Screen readers are told the line as it reads when the call reaches a new step, and not as
+  // its clock moves on.
+  const phase = statusPhase(call, ringing);
+  const [told, setTold] = useState({ phase, text: line });
+  if (told.phase !== phase) setTold({ phase, text: line });
   return (
-    <Text style={styles.status} numberOfLines={1} testID="call-status">
-      {statusText(call, isRinging(call), now)}
-    </Text>
+    <>
+      <Text style={styles.status} numberOfLines={1} testID="call-status">
+        {line}
+      </Text>
+      <LiveAnnouncement text={told.text} />
+    </>
   );
 }
 

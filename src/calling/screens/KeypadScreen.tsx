@@ -9,7 +9,7 @@ import { DialPad } from '../../ui/DialPad';
 import { dialStringOf, useDialKeys } from '../../ui/dialKeys';
 import { FitText } from '../../ui/FitText';
 import { messageOf, t } from '../../i18n';
-import { colors, spacing } from '../../ui/theme';
+import { colors, spacing, touchTarget } from '../../ui/theme';
 import type { RegistrationStatus } from '../CallStore';
 import { useSip } from '../SipProvider';
 
@@ -91,7 +91,11 @@ export function KeypadScreen({ extension }: KeypadScreenProps) {
       </View>
 
       {simulateIncomingCall ? (
-        <Pressable accessibilityRole="link" onPress={() => simulateIncomingCall()} hitSlop={8}>
+        <Pressable
+          accessibilityRole="link"
+          onPress={() => simulateIncomingCall()}
+          style={styles.mockLinkArea}
+        >
           <Text style={styles.mockLink}>{t('common.mockIncoming')}</Text>
         </Pressable>
       ) : null}
@@ -127,5 +131,7 @@ const styles = StyleSheet.create({
   call: { borderRadius: SLOT / 2, backgroundColor: colors.success },
   pressed: { opacity: 0.7 },
   backspace: { borderRadius: SLOT / 2 },
+  // hitSlop does nothing on web: the press area itself is a finger's size.
+  mockLinkArea: { minHeight: touchTarget, justifyContent: 'center' },
   mockLink: { fontSize: 14, color: colors.primaryInk },
 });

@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { t } from '../../i18n';
-import { colors } from '../../ui/theme';
+import { colors, touchTarget } from '../../ui/theme';
 import type { SimulateIncomingCall } from '../SipProvider';
 
 /** The second caller that the mock link rings with, so a waiting call can be tried. */
@@ -12,7 +12,6 @@ export function MockLink({ simulate }: { simulate: SimulateIncomingCall }) {
   return (
     <Pressable
       accessibilityRole="link"
-      hitSlop={8}
       style={styles.mockLink}
       onPress={() => simulate(MOCK_SECOND_CALLER.number, MOCK_SECOND_CALLER.name)}
     >
@@ -22,6 +21,7 @@ export function MockLink({ simulate }: { simulate: SimulateIncomingCall }) {
 }
 
 const styles = StyleSheet.create({
-  mockLink: { alignSelf: 'center' },
+  // The text is small; the press area around it is a finger's size (hitSlop does nothing on web).
+  mockLink: { alignSelf: 'center', minHeight: touchTarget, minWidth: touchTarget, justifyContent: 'center' },
   mockLinkText: { fontSize: 13, color: colors.callMuted, textDecorationLine: 'underline' },
 });

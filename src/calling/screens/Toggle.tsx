@@ -2,6 +2,7 @@ import { Ionicons } from '@expo/vector-icons';
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { pressedProps } from '../../platform/a11yState';
 import { colors } from '../../ui/theme';
 
 export type IconName = keyof typeof Ionicons.glyphMap;
@@ -19,7 +20,7 @@ export const Toggle = memo(function Toggle({ label, icon, active, onPress }: Tog
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ selected: active }}
+      {...pressedProps(active)}
       onPress={onPress}
       style={({ pressed }) => [styles.column, pressed && styles.pressed]}
     >

@@ -34,6 +34,13 @@ const STATE_TEXT: Readonly<Record<string, TextKey>> = {
   disconnected: 'call.ended',
 };
 
+/** The step of the call the status line shows: it changes when the line's words do, never with the clock. */
+export function statusPhase(call: CallEntry, ringing: boolean): string {
+  if (call.connectedAt !== undefined)
+    return call.held ? `held@${call.connectedAt}` : `connected@${call.connectedAt}`;
+  return ringing ? 'ringing' : call.state;
+}
+
 /** The status line: the running time once connected, else how far the call has got. */
 export function statusText(call: CallEntry, ringing: boolean, now: number): string {
   if (call.connectedAt !== undefined) {

@@ -1,8 +1,8 @@
 import { Ionicons } from '@expo/vector-icons';
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { t } from '../../i18n';
-import { colors, spacing } from '../../ui/theme';
+import { colors, spacing, touchTarget } from '../../ui/theme';
 
 export type ChipProps = { label: string; selected: boolean } & (
   { onPress: () => void; onRemove?: undefined } | { onRemove: () => void; onPress?: undefined }
@@ -20,18 +20,24 @@ export function Chip({ label, selected, onPress, onRemove }: ChipProps) {
     <Pressable
       accessibilityRole={removable ? 'button' : 'radio'}
       accessibilityLabel={removable ? t('recents.removeFilter', { name: label }) : label}
-      aria-selected={selected}
+      // A radio says its choice with aria-checked; the remove button's state is for Android alone
+      // (a button may not carry aria-selected).
+      accessibilityState={{ selected }}
       aria-checked={removable ? undefined : selected}
       onPress={removable ? onRemove : onPress}
-      style={[styles.chip, selected ? styles.selected : styles.unselected]}
+      style={styles.touchArea}
     >
-      <Text style={selected ? styles.selectedText : styles.text}>{label}</Text>
-      {removable ? <Ionicons name="close" size={16} color={colors.primaryInk} /> : null}
+      {/* The pill is drawn smaller than a finger; the press area around it is not. */}
+      <View style={[styles.chip, selected ? styles.selected : styles.unselected]}>
+        <Text style={selected ? styles.selectedText : styles.text}>{label}</Text>
+        {removable ? <Ionicons name="close" size={16} color={colors.primaryInk} /> : null}
+      </View>
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
+  touchArea: { minHeight: touchTarget, minWidth: touchTarget, justifyContent: 'center' },
   chip: {
     minHeight: HEIGHT,
     borderRadius: HEIGHT / 2,

@@ -23,7 +23,13 @@ export function FilterSheet({ draft, onChange, onCancel, onApply }: FilterSheetP
   if (draft !== null && draft !== shown) setShown(draft);
   const open = draft !== null;
   return (
-    <Modal transparent animationType="slide" visible={open} onRequestClose={onCancel}>
+    <Modal
+      transparent
+      animationType="slide"
+      visible={open}
+      onRequestClose={onCancel}
+      aria-label={t('recents.filter')}
+    >
       <View style={styles.sheetHost}>
         <Pressable
           accessibilityRole="button"

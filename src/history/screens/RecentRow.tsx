@@ -5,16 +5,21 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Recording } from '../../account/crm';
 import type { Session } from '../../account/SessionStore';
 import type { RecentCall } from '../../calling/engine';
-import { displayName, formatDuration, remoteNumber } from '../../ui/format';
+import { namesHoldShownWords } from '../../platform/a11yState';
+import { ReaderOnlyText } from '../../platform/ReaderOnlyText';
 import { dateLocale, t } from '../../i18n';
 import { colors, spacing, touchTarget } from '../../ui/theme';
 import { Avatar } from '../../ui/widgets';
 import { RecordingPlayer } from './RecordingPlayer';
+import { recentView } from './recentView';
 
 const DAY_MS = 86_400_000;
 const AVATAR = 44;
 /** Where the text column starts: the row's padding, the avatar and the gap after it. */
 const TEXT_INDENT = spacing.md + AVATAR + spacing.md;
+const ROW_PADDING = 12;
+/** The drawn size of the row's microphone. */
+const SMALL_MIC = 20;
 
 /** The one expanded row, and whether it shows the recording player. */
 export type Expanded = { id: string; playing: boolean } | null;
@@ -36,11 +41,9 @@ export function timeLabel(startedAt: number, now: number = Date.now()): string {
   return new Intl.DateTimeFormat(dateLocale, { day: 'numeric', month: 'short' }).format(startedAt);
 }
 
-const isMissed = (call: RecentCall): boolean => call.incoming && !call.answered;
-
-function statusText(call: RecentCall): string {
-  if (call.answered) return formatDuration(call.durationSec);
-  return t(isMissed(call) ? 'recents.missed' : 'recents.noAnswer');
+/** How long from `now` until the next local midnight (a day with a clock change included). */
+export function untilNextMidnight(now: number): number {
+  return new Date(now).setHours(24, 0, 0, 0) - now;
 }
 
 /** The line between two rows, starting where their text does. */
@@ -54,6 +57,8 @@ interface RowProps {
   /** This row's entry when it is the expanded one. */
   expanded: Expanded;
   session: Session | null;
+  /** Any time of the local day the labels are written for; a new day draws the row again. */
+  today: number;
   onExpand: (expanded: Expanded) => void;
   onCallBack: (call: RecentCall) => void;
 }
@@ -67,67 +72,76 @@ export const RecentRow = memo(function RecentRow({
   recording,
   expanded,
   session,
+  today,
   onExpand,
   onCallBack,
 }: RowProps) {
-  const missed = isMissed(call);
-  const name = displayName(call.remoteUri);
-  const number = remoteNumber(call.remoteUri);
-  const status = statusText(call);
+  const { kind, name, number, status, label, kindText } = recentView(call);
+  const missed = kind === 'missed';
+  const detail = number !== name ? `${number} · ${status}` : status;
+  const time = timeLabel(call.startedAt, today);
   const listen = () => onExpand({ id: call.id, playing: true });
-  const a11yKey = missed
-    ? 'recents.a11yMissed'
-    : call.incoming
-      ? 'recents.a11yIncoming'
-      : 'recents.a11yOutgoing';
-  const kindKey = missed
-    ? 'recents.missedCall'
-    : call.incoming
-      ? 'recents.incomingCall'
-      : 'recents.outgoingCall';
 
   return (
     <View style={expanded ? styles.expandedRow : null}>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={t(a11yKey, { name })}
-        aria-expanded={expanded !== null}
-        onPress={() => onExpand(expanded ? null : { id: call.id, playing: false })}
-        style={({ pressed }) => [styles.row, pressed && styles.rowPressed]}
-      >
-        <Avatar name={name} size={AVATAR} />
-        <View style={styles.textColumn}>
-          <Text numberOfLines={1} style={[styles.name, missed && styles.danger]}>
-            {name}
-          </Text>
-          <View style={styles.secondLine}>
-            <Ionicons
-              testID="direction"
-              name={call.incoming ? 'arrow-down-outline' : 'arrow-up-outline'}
-              size={14}
-              color={missed ? colors.danger : colors.muted}
-              style={styles.arrow}
-            />
-            <Text numberOfLines={1} style={styles.detail}>
-              {number !== name ? `${number} · ${status}` : status}
+      <View>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={namesHoldShownWords ? undefined : label}
+          aria-expanded={expanded !== null}
+          onPress={() => onExpand(expanded ? null : { id: call.id, playing: false })}
+          style={({ pressed }) => [styles.row, pressed && styles.rowPressed]}
+        >
+          {namesHoldShownWords ? <ReaderOnlyText text={kindText} /> : null}
+          <Avatar name={name} size={AVATAR} />
+          <View style={styles.textColumn}>
+            <Text numberOfLines={1} style={[styles.name, missed && styles.danger]}>
+              {name}
             </Text>
+            <View style={styles.secondLine}>
+              {kind === 'conference' ? (
+                <Ionicons
+                  testID="direction"
+                  name="people-outline"
+                  size={14}
+                  color={colors.muted}
+                  // On web the row is named by its words; the glyph is not one.
+                  aria-hidden={namesHoldShownWords}
+                />
+              ) : (
+                <Ionicons
+                  testID="direction"
+                  name={call.incoming ? 'arrow-down-outline' : 'arrow-up-outline'}
+                  size={14}
+                  color={missed ? colors.danger : colors.muted}
+                  style={styles.arrow}
+                  // On web the row is named by its words; the glyph is not one.
+                  aria-hidden={namesHoldShownWords}
+                />
+              )}
+              <Text numberOfLines={1} style={styles.detail}>
+                {detail}
+              </Text>
+            </View>
           </View>
-        </View>
-        <View style={styles.side}>
-          <Text style={styles.detail}>{timeLabel(call.startedAt)}</Text>
-          {recording ? (
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel={t('recordings.listen', { name })}
-              hitSlop={12}
-              onPress={listen}
-              style={styles.smallMic}
-            >
-              <Ionicons name="mic-outline" size={16} color={colors.muted} />
-            </Pressable>
-          ) : null}
-        </View>
-      </Pressable>
+          <View style={styles.side}>
+            <Text style={styles.detail}>{time}</Text>
+            {recording ? <View style={styles.smallMicPlace} /> : null}
+          </View>
+        </Pressable>
+        {recording ? (
+          // Beside the row's button, not in it (a button holds no other), laid over its corner,
+          // and as large as a finger although its icon is small.
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={t('recordings.listen', { name })}
+            onPress={listen}
+            style={styles.smallMic}
+          >
+            <Ionicons name="mic-outline" size={16} color={colors.muted} />
+          </Pressable>
+        ) : null}
+      </View>
 
       {expanded ? (
         <View style={styles.details}>
@@ -141,7 +155,7 @@ export const RecentRow = memo(function RecentRow({
             />
           ) : (
             <View style={styles.info}>
-              <Text style={styles.infoText}>{call.answered ? `${t(kindKey)}, ${status}` : t(kindKey)}</Text>
+              <Text style={styles.infoText}>{call.answered ? `${kindText}, ${status}` : kindText}</Text>
               {recording ? (
                 <Pressable
                   accessibilityRole="button"
@@ -154,16 +168,18 @@ export const RecentRow = memo(function RecentRow({
               ) : null}
             </View>
           )}
-          <View style={styles.actions}>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel={t('recents.callBack', { name })}
-              onPress={() => onCallBack(call)}
-              style={({ pressed }) => [styles.callBack, pressed && styles.pressed]}
-            >
-              <Ionicons name="call" size={24} color={colors.success} />
-            </Pressable>
-          </View>
+          {kind === 'conference' ? null : (
+            <View style={styles.actions}>
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel={t('recents.callBack', { name })}
+                onPress={() => onCallBack(call)}
+                style={({ pressed }) => [styles.callBack, pressed && styles.pressed]}
+              >
+                <Ionicons name="call" size={24} color={colors.success} />
+              </Pressable>
+            </View>
+          )}
         </View>
       ) : null}
     </View>
@@ -177,7 +193,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     gap: spacing.md,
     paddingHorizontal: spacing.md,
-    paddingVertical: 12,
+    paddingVertical: ROW_PADDING,
   },
   rowPressed: { backgroundColor: colors.primarySoft },
   expandedRow: { backgroundColor: colors.background },
@@ -188,7 +204,17 @@ const styles = StyleSheet.create({
   arrow: { transform: [{ rotate: '45deg' }] },
   detail: { flexShrink: 1, fontSize: 13, color: colors.muted },
   side: { alignItems: 'flex-end', gap: spacing.xs },
-  smallMic: { padding: 2 },
+  // Where the microphone shows; the button itself lies over the row, outside it.
+  smallMicPlace: { width: SMALL_MIC, height: SMALL_MIC },
+  smallMic: {
+    position: 'absolute',
+    right: spacing.md + SMALL_MIC / 2 - touchTarget / 2,
+    bottom: ROW_PADDING + SMALL_MIC / 2 - touchTarget / 2,
+    width: touchTarget,
+    height: touchTarget,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   details: { paddingLeft: TEXT_INDENT, paddingRight: spacing.md, paddingBottom: spacing.md, gap: spacing.sm },
   info: { minHeight: touchTarget, flexDirection: 'row', alignItems: 'center' },
   infoText: { flex: 1, fontSize: 14, color: colors.muted },

@@ -416,6 +416,29 @@ describe('a row', () => {
     expect(within(row('Outgoing call 1002')).getByText(label)).toBeOnTheScreen();
   });
 
+  it('relabels its rows at each local midnight without a new engine event, and stops when closed', async () => {
+    jest.setSystemTime(new Date(2025, 4, 14, 23, 0));
+    const { unmount } = renderRecents(
+      signedIn([
+        call({ id: 'x', remoteUri: 'sip:1002@mock', startedAt: new Date(2025, 4, 14, 22, 15).getTime() }),
+      ]),
+      answering([]),
+    );
+    await act(async () => undefined);
+    const label = () => within(row('Outgoing call 1002')).getByText(/^(\d\d:\d\d\s[AP]M|Yesterday|May \d+)$/);
+    expect(label().props.children).toMatch(/^10:15\sPM$/);
+
+    advance(60 * MINUTE - 1);
+    expect(label().props.children).toMatch(/^10:15\sPM$/);
+    advance(1);
+    expect(label().props.children).toBe('Yesterday');
+    advance(24 * 60 * MINUTE);
+    expect(label().props.children).toBe('May 14');
+
+    unmount();
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
   it('expands on a press, moves the expansion to another row, and collapses on a second press', async () => {
     await showRecents();
     fireEvent.press(row('Incoming call Mock Caller'));

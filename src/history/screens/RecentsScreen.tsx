@@ -15,12 +15,25 @@ import { matchRecordings } from '../matcher';
 import { RecordingsRefresh } from '../RecordingsRefresh';
 import { ActiveFilterChips } from './ActiveFilterChips';
 import { FilterSheet } from './FilterSheet';
-import { RecentRow, RowSeparator, type Expanded } from './RecentRow';
+import { RecentRow, RowSeparator, untilNextMidnight, type Expanded } from './RecentRow';
 import { RecentsToolbar } from './RecentsToolbar';
 
 export interface RecentsScreenProps {
   /** The HTTP exchange for the recordings list; the platform's fetch when absent. */
   http?: HttpFn;
+}
+
+/**
+ * The time the day labels are written for, moved on at every local midnight, so that a list left
+ * open overnight says "Yesterday" for the calls of the day before without a new engine event.
+ */
+function useToday(): number {
+  const [today, setToday] = useState(() => Date.now());
+  useEffect(() => {
+    const timer = setTimeout(() => setToday(Date.now()), untilNextMidnight(today));
+    return () => clearTimeout(timer);
+  }, [today]);
+  return today;
 }
 
 /** The recent calls with search, filters, call-back and the recordings the CRM holds of them. */
@@ -32,6 +45,9 @@ export function RecentsScreen({ http }: RecentsScreenProps = {}) {
   const [filter, setFilter] = useState<RecentsFilter>(NO_FILTER);
   const [searching, setSearching] = useState(false);
   const [draft, setDraft] = useState<RecentsFilter | null>(null);
+  const today = useToday();
+  // What the rows show besides their call: the expanded row, and the day their labels are for.
+  const listState = useMemo(() => ({ expanded, today }), [expanded, today]);
 
   const [refresh] = useState(
     () =>
@@ -96,7 +112,7 @@ export function RecentsScreen({ http }: RecentsScreenProps = {}) {
         <FlatList
           data={shown}
           keyExtractor={(call) => call.id}
-          extraData={expanded}
+          extraData={listState}
           keyboardShouldPersistTaps="handled"
           ItemSeparatorComponent={RowSeparator}
           style={styles.list}
@@ -106,6 +122,7 @@ export function RecentsScreen({ http }: RecentsScreenProps = {}) {
               recording={matches.get(item.id)}
               expanded={expanded?.id === item.id ? expanded : null}
               session={session}
+              today={today}
               onExpand={setExpanded}
               onCallBack={callBack}
             />

@@ -12,6 +12,7 @@ import {
 
 import { recordingAudioUrl, type Recording } from '../../account/crm';
 import { useRecordingAudio } from '../../platform/recordingAudio';
+import { sliderKeyProps } from '../../platform/sliderKeys';
 import { formatDuration } from '../../ui/format';
 import { t } from '../../i18n';
 import { colors, spacing, touchTarget } from '../../ui/theme';
@@ -25,6 +26,9 @@ export interface RecordingPlayerProps {
 }
 
 const KNOB = 16;
+/** How far one step of the keyboard or the screen reader moves the position. */
+export const STEP_SECONDS = 5;
+const CLOSE = 36;
 const clamp01 = (value: number): number => Math.min(1, Math.max(0, value));
 
 /**
@@ -81,6 +85,8 @@ export function RecordingPlayer({ baseUrl, token, recording, onClose }: Recordin
     hold(null);
   };
 
+  const step = (direction: 1 | -1) =>
+    controls.seekTo(Math.min(length, Math.max(0, status.position + direction * STEP_SECONDS)));
   const showSpinner = status.buffering && !status.loaded;
   return (
     <View testID="recording-player" style={styles.player}>
@@ -108,6 +114,16 @@ export function RecordingPlayer({ baseUrl, token, recording, onClose }: Recordin
         aria-valuemin={0}
         aria-valuemax={Math.floor(length)}
         aria-valuenow={Math.floor(position)}
+        aria-valuetext={t('recordings.positionValue', {
+          position: formatDuration(position),
+          length: formatDuration(length),
+        })}
+        accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
+        onAccessibilityAction={(event) => {
+          if (event.nativeEvent.actionName === 'increment') step(1);
+          else if (event.nativeEvent.actionName === 'decrement') step(-1);
+        }}
+        {...sliderKeyProps(step)}
         onLayout={(event: LayoutChangeEvent) => setBarWidth(event.nativeEvent.layout.width)}
         onStartShouldSetResponder={() => true}
         onResponderGrant={onGrant}
@@ -131,11 +147,13 @@ export function RecordingPlayer({ baseUrl, token, recording, onClose }: Recordin
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={t('recordings.close')}
-        hitSlop={8}
         onPress={onClose}
-        style={styles.close}
+        style={styles.closeArea}
       >
-        <Ionicons name="close" size={20} color={colors.text} />
+        {/* The disc is drawn smaller than a finger; the press area around it is not. */}
+        <View style={styles.close}>
+          <Ionicons name="close" size={20} color={colors.text} />
+        </View>
       </Pressable>
 
       {status.error !== null ? <Text style={styles.error}>{t('recordings.failed')}</Text> : null}
@@ -172,10 +190,11 @@ const styles = StyleSheet.create({
     borderColor: colors.primary,
     backgroundColor: colors.surface,
   },
+  closeArea: { width: touchTarget, height: touchTarget, alignItems: 'center', justifyContent: 'center' },
   close: {
-    width: 36,
-    height: 36,
-    borderRadius: 18,
+    width: CLOSE,
+    height: CLOSE,
+    borderRadius: CLOSE / 2,
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: colors.key,

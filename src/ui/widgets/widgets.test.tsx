@@ -26,7 +26,7 @@ describe('Button', () => {
   it.each([
     ['primary', '#e8590c'],
     ['danger', '#e5352b'],
-    ['success', '#22a55b'],
+    ['success', '#15803d'],
   ] as const)('fills the %s variant', (variant, fill) => {
     render(<Button label="Go" variant={variant} onPress={() => undefined} />);
     expect(flat(screen.getByRole('button').props.style).backgroundColor).toBe(fill);

@@ -1,0 +1,68 @@
+import { recentView } from './recentView';
+import type { RecentCall } from '../../calling/engine';
+
+const call = (remoteUri: string, incoming: boolean, answered: boolean): RecentCall => ({
+  id: 'x',
+  remoteUri,
+  incoming,
+  answered,
+  startedAt: 0,
+  durationSec: answered ? 65 : 0,
+});
+
+describe('what a recents row shows', () => {
+  it.each([
+    [
+      'a leg to a conference room',
+      call('sip:*88123456@mock', false, true),
+      'conference',
+      'Conference',
+      'Room 123456',
+      'Conference call in room 123456',
+    ],
+    [
+      'an outgoing call',
+      call('sip:1002@mock', false, true),
+      'outgoing',
+      '1002',
+      '1002',
+      'Outgoing call 1002',
+    ],
+    [
+      'an unanswered outgoing call',
+      call('sip:4000@mock', false, false),
+      'outgoing',
+      '4000',
+      '4000',
+      'Outgoing call 4000',
+    ],
+    // Another star code is an ordinary number.
+    ['a star code', call('sip:*72@mock', false, true), 'outgoing', '*72', '*72', 'Outgoing call *72'],
+    [
+      'an incoming call',
+      call('"Mock Caller" <sip:0812345678@mock>', true, true),
+      'incoming',
+      'Mock Caller',
+      '0812345678',
+      'Incoming call Mock Caller',
+    ],
+    [
+      'a missed call',
+      call('sip:0899999999@mock', true, false),
+      'missed',
+      '0899999999',
+      '0899999999',
+      'Missed call 0899999999',
+    ],
+  ])('%s', (_what, recent, kind, name, number, label) => {
+    expect(recentView(recent)).toMatchObject({ kind, name, number, label });
+  });
+
+  it.each([
+    [call('sip:1002@mock', false, true), '01:05'],
+    [call('sip:4000@mock', false, false), 'No answer'],
+    [call('sip:1002@mock', true, false), 'Missed'],
+  ])('reads the status of %j as %s', (recent, status) => {
+    expect(recentView(recent).status).toBe(status);
+  });
+});

@@ -1,0 +1,67 @@
+// What a row of the recents list shows for a call, worked out from the engine's record.
+import { ROOM_PREFIX, roomNumber } from '../../calling/conference';
+import type { RecentCall } from '../../calling/engine';
+import { displayName, formatDuration, remoteNumber } from '../../ui/format';
+import { t, type TextKey } from '../../i18n';
+
+export type RecentKind = 'missed' | 'incoming' | 'outgoing' | 'conference';
+
+/** The room number when the call was this phone's leg to a PBX conference room, else null. */
+export function conferenceRoom(call: RecentCall): string | null {
+  const number = remoteNumber(call.remoteUri);
+  return number.startsWith(ROOM_PREFIX) ? roomNumber(number) : null;
+}
+
+/**
+ * A conference leg is neither a call to someone nor one to call back: the room is gone once the
+ * conference ends.
+ */
+export function recentKind(call: RecentCall): RecentKind {
+  if (call.incoming) return call.answered ? 'incoming' : 'missed';
+  return conferenceRoom(call) === null ? 'outgoing' : 'conference';
+}
+
+export interface RecentView {
+  kind: RecentKind;
+  name: string;
+  /** The number or, for a conference, its room. */
+  number: string;
+  /** The duration of an answered call, else why it has none. */
+  status: string;
+  /** The row's name for screen readers. */
+  label: string;
+  /** The kind as the expanded row's info line says it. */
+  kindText: string;
+}
+
+const LABELS: Record<RecentKind, TextKey> = {
+  missed: 'recents.a11yMissed',
+  incoming: 'recents.a11yIncoming',
+  outgoing: 'recents.a11yOutgoing',
+  conference: 'recents.a11yConference',
+};
+
+const KIND_TEXTS: Record<RecentKind, TextKey> = {
+  missed: 'recents.missedCall',
+  incoming: 'recents.incomingCall',
+  outgoing: 'recents.outgoingCall',
+  conference: 'recents.conferenceCall',
+};
+
+export function recentView(call: RecentCall): RecentView {
+  const kind = recentKind(call);
+  const room = conferenceRoom(call);
+  const name = room === null ? displayName(call.remoteUri) : t('call.conference');
+  const number = room === null ? remoteNumber(call.remoteUri) : t('call.room', { room });
+  const status = call.answered
+    ? formatDuration(call.durationSec)
+    : t(kind === 'missed' ? 'recents.missed' : 'recents.noAnswer');
+  return {
+    kind,
+    name,
+    number,
+    status,
+    label: t(LABELS[kind], room === null ? { name } : { room }),
+    kindText: t(KIND_TEXTS[kind]),
+  };
+}
