@@ -1,0 +1,43 @@
+// The real engine in the web build: JsSIP over the browser's WebSocket, WebRTC media, audio
+// elements for the far end, and storage sealed in IndexedDB.
+import type { AppVersion, SipEngine } from '../engine';
+import { browserAudio } from './browser/audio';
+import { indexedDbStores } from './browser/idb';
+import type { WebSocketLike } from './socket';
+import { EngineStorage } from './storage';
+import { Vault } from './vault';
+import { WebRtcSipClient } from './WebRtcSipClient';
+
+export interface WebRtcEngineOptions {
+  appVersion: AppVersion;
+}
+
+/** The SIP-over-WebSocket engine, or null when this browser lacks what it needs. */
+export function createWebRtcEngine(
+  options: WebRtcEngineOptions,
+): (SipEngine & { ready: Promise<void> }) | null {
+  if (
+    typeof window === 'undefined' ||
+    typeof RTCPeerConnection === 'undefined' ||
+    typeof WebSocket === 'undefined'
+  ) {
+    return null;
+  }
+  const { keys, records } = indexedDbStores();
+  const engine = new WebRtcSipClient({
+    appVersion: options.appVersion,
+    storage: new EngineStorage(records, new Vault(keys)),
+    openWebSocket: (url, protocol) => new WebSocket(url, protocol) as unknown as WebSocketLike,
+    audio: browserAudio(),
+    // A browser cannot see RFC 4733 tones arrive, but it sees SIP INFO, and PBXs take INFO too:
+    // INFO makes every far end, browser or PBX, able to hear the keys.
+    dtmf: 'info',
+  });
+  // Back online, or back from a hidden tab whose timers the browser slowed: no need to sit out
+  // the rest of a back-off wait.
+  window.addEventListener('online', () => engine.reconnectNow());
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'visible') engine.reconnectNow();
+  });
+  return engine;
+}

@@ -1,0 +1,78 @@
+// The real engine's list of recent calls: one entry per ended call, newest first, bounded, and
+// read back defensively from storage, where anything may have been left.
+import type { RecentCall } from '../engine';
+
+/** How many recent calls the engine keeps. */
+export const MAX_RECENTS = 100;
+
+/** What the engine knows of a call when it ends. */
+export interface EndedCall {
+  callId: number;
+  remoteUri: string;
+  incoming: boolean;
+  /** When the call began (ms since the epoch). */
+  startedAt: number;
+  /** When it was first connected; absent when it never was. */
+  connectedAt?: number;
+  /** The SIP Call-ID of its dialog. */
+  sipCallId?: string;
+}
+
+/** The entry of an ended call, as of `now`. */
+export function recentOf(call: EndedCall, now: number): RecentCall {
+  const answered = call.connectedAt !== undefined;
+  const entry: RecentCall = {
+    id: `${call.callId}-${call.startedAt}`,
+    remoteUri: call.remoteUri,
+    incoming: call.incoming,
+    answered,
+    startedAt: answered ? call.connectedAt! : call.startedAt,
+    durationSec: answered ? Math.max(0, now - call.connectedAt!) / 1000 : 0,
+  };
+  if (call.sipCallId) entry.sipCallId = call.sipCallId;
+  return entry;
+}
+
+/** The list with the entry on top, cut to the bound; an entry with the same id is replaced. */
+export function withRecent(list: readonly RecentCall[], entry: RecentCall, max = MAX_RECENTS): RecentCall[] {
+  return [entry, ...list.filter((other) => other.id !== entry.id)].slice(0, max);
+}
+
+function isRecent(value: unknown): value is RecentCall {
+  if (typeof value !== 'object' || value === null) return false;
+  const entry = value as Record<string, unknown>;
+  return (
+    typeof entry.id === 'string' &&
+    typeof entry.remoteUri === 'string' &&
+    typeof entry.incoming === 'boolean' &&
+    typeof entry.answered === 'boolean' &&
+    typeof entry.startedAt === 'number' &&
+    Number.isFinite(entry.startedAt) &&
+    typeof entry.durationSec === 'number' &&
+    Number.isFinite(entry.durationSec) &&
+    (entry.sipCallId === undefined || typeof entry.sipCallId === 'string')
+  );
+}
+
+/** A stored list read back: entries that are not well formed are left out, the rest keep their order. */
+export function readRecents(stored: unknown, max = MAX_RECENTS): RecentCall[] {
+  if (!Array.isArray(stored)) return [];
+  const seen = new Set<string>();
+  const list: RecentCall[] = [];
+  for (const value of stored) {
+    if (!isRecent(value) || seen.has(value.id)) continue;
+    seen.add(value.id);
+    const entry: RecentCall = {
+      id: value.id,
+      remoteUri: value.remoteUri,
+      incoming: value.incoming,
+      answered: value.answered,
+      startedAt: value.startedAt,
+      durationSec: value.durationSec,
+    };
+    if (value.sipCallId !== undefined) entry.sipCallId = value.sipCallId;
+    list.push(entry);
+    if (list.length === max) break;
+  }
+  return list;
+}

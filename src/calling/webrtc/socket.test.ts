@@ -1,0 +1,150 @@
+// The socket's reconnect schedule, over a stand-in WebSocket that the test opens and drops.
+import { SipWebSocket, type WebSocketLike } from './socket';
+
+class FakeWebSocket implements WebSocketLike {
+  readyState = 0;
+  binaryType = 'blob';
+  onopen: WebSocketLike['onopen'] = null;
+  onclose: WebSocketLike['onclose'] = null;
+  onmessage: WebSocketLike['onmessage'] = null;
+  onerror: WebSocketLike['onerror'] = null;
+  sent: string[] = [];
+  constructor(
+    readonly url: string,
+    readonly protocol: string,
+  ) {}
+  send(data: string) {
+    this.sent.push(data);
+  }
+  close() {
+    this.readyState = 3;
+  }
+  opened() {
+    this.readyState = 1;
+    this.onopen?.({});
+  }
+  dropped() {
+    this.readyState = 3;
+    this.onclose?.({ wasClean: false, code: 1006, reason: '' });
+  }
+}
+
+function setUp() {
+  const made: FakeWebSocket[] = [];
+  const socket = new SipWebSocket(
+    'wss://pbx.example.com:8089',
+    (url, protocol) => {
+      const ws = new FakeWebSocket(url, protocol);
+      made.push(ws);
+      return ws;
+    },
+    () => 0,
+  );
+  const log: string[] = [];
+  socket.onconnect = () => log.push('connect');
+  socket.ondisconnect = (error) => log.push(error ? 'drop' : 'close');
+  socket.ondata = (data) => log.push(`data ${String(data)}`);
+  return { socket, made, log };
+}
+
+beforeEach(() => jest.useFakeTimers({ now: 1_000_000 }));
+afterEach(() => jest.useRealTimers());
+
+describe('the SIP WebSocket', () => {
+  it('speaks the "sip" subprotocol to the address and tells JsSIP its SIP address', () => {
+    const { socket, made } = setUp();
+    socket.connect();
+    expect(made.map((ws) => [ws.url, ws.protocol])).toEqual([['wss://pbx.example.com:8089', 'sip']]);
+    expect(socket.sip_uri).toBe('sip:pbx.example.com:8089;transport=ws');
+    expect(socket.via_transport).toBe('WSS');
+  });
+
+  it('sends only while open and hands on what arrives', () => {
+    const { socket, made, log } = setUp();
+    socket.connect();
+    expect(socket.send('early')).toBe(false);
+    made[0].opened();
+    expect(socket.send('REGISTER')).toBe(true);
+    made[0].onmessage?.({ data: 'SIP/2.0 200 OK' });
+    expect(made[0].sent).toEqual(['REGISTER']);
+    expect(log).toEqual(['connect', 'data SIP/2.0 200 OK']);
+  });
+
+  it('opens again after a drop only once the back-off wait since the drop has passed', () => {
+    const { socket, made, log } = setUp();
+    socket.connect();
+    made[0].opened();
+    made[0].dropped();
+    expect(log).toEqual(['connect', 'drop']);
+    // JsSIP asks again a second later; the first wait is a second too.
+    jest.advanceTimersByTime(1000);
+    socket.connect();
+    expect(made).toHaveLength(2);
+    made[1].dropped();
+    jest.advanceTimersByTime(1000);
+    socket.connect();
+    expect(made).toHaveLength(2);
+    expect(socket.isConnecting()).toBe(true);
+    jest.advanceTimersByTime(999);
+    expect(made).toHaveLength(2);
+    jest.advanceTimersByTime(1);
+    expect(made).toHaveLength(3);
+    made[2].dropped();
+    jest.advanceTimersByTime(1000);
+    socket.connect();
+    jest.advanceTimersByTime(2999);
+    expect(made).toHaveLength(3);
+    jest.advanceTimersByTime(1);
+    expect(made).toHaveLength(4);
+    expect(socket.failures).toBe(3);
+  });
+
+  it('starts the waits over once a socket opens', () => {
+    const { socket, made } = setUp();
+    socket.connect();
+    made[0].dropped();
+    socket.connect();
+    jest.advanceTimersByTime(1000);
+    made[1].dropped();
+    made[1].dropped();
+    socket.connect();
+    jest.advanceTimersByTime(2000);
+    made[2].opened();
+    expect(socket.failures).toBe(0);
+    made[2].dropped();
+    jest.advanceTimersByTime(1000);
+    socket.connect();
+    expect(made).toHaveLength(4);
+  });
+
+  it('skips the rest of a wait when asked to try now', () => {
+    const { socket, made } = setUp();
+    socket.connect();
+    made[0].dropped();
+    socket.connect();
+    expect(made).toHaveLength(1);
+    socket.retryNow();
+    expect(made).toHaveLength(2);
+  });
+
+  it('stops a pending try and the open socket on disconnect, without telling of a drop', () => {
+    const { socket, made, log } = setUp();
+    socket.connect();
+    made[0].opened();
+    socket.disconnect();
+    expect(made[0].readyState).toBe(3);
+    expect(made[0].onclose).toBeNull();
+    expect(log).toEqual(['connect']);
+    expect(socket.isConnected()).toBe(false);
+  });
+
+  it('counts an address the platform refuses as a drop', () => {
+    const socket = new SipWebSocket('wss://pbx.example.com', () => {
+      throw new Error('SecurityError');
+    });
+    const log: string[] = [];
+    socket.ondisconnect = (error) => log.push(`drop ${error}`);
+    socket.connect();
+    expect(log).toEqual(['drop true']);
+  });
+});

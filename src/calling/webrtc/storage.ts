@@ -1,0 +1,119 @@
+// What the real engine keeps across restarts: the account, the push address, the session text
+// and the recent calls, each sealed by the vault. Reading happens once, before the engine is
+// ready; writes go out in the order they were made, and a newer value for the same record
+// replaces one not yet written. Anything that cannot be read counts as not stored.
+import type { IceServer, RecentCall, SipAccount } from '../engine';
+import { readRecents } from './recents';
+import type { Vault } from './vault';
+
+/** The records, by name, as the platform keeps them (IndexedDB on the web, memory in tests). */
+export interface RecordStore {
+  readAll(): Promise<Record<string, string>>;
+  /** Stores a value, or removes the record for null. */
+  write(name: string, value: string | null): Promise<void>;
+}
+
+export interface StoredState {
+  account: SipAccount | null;
+  push: { url: string } | null;
+  session: string | null;
+  recents: RecentCall[];
+}
+
+export type RecordName = keyof StoredState;
+
+export const EMPTY_STATE: StoredState = { account: null, push: null, session: null, recents: [] };
+
+function readAccount(value: unknown): SipAccount | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const a = value as Record<string, unknown>;
+  if (typeof a.server !== 'string' || typeof a.username !== 'string' || typeof a.password !== 'string')
+    return null;
+  const account: SipAccount = {
+    server: a.server,
+    port: typeof a.port === 'number' ? a.port : 0,
+    transport: typeof a.transport === 'string' ? a.transport : '',
+    username: a.username,
+    password: a.password,
+    verifyServerCert: a.verifyServerCert !== false,
+    iceServers: Array.isArray(a.iceServers)
+      ? (a.iceServers.filter((entry) => typeof entry === 'object' && entry !== null) as IceServer[])
+      : [],
+  };
+  if (typeof a.displayName === 'string') account.displayName = a.displayName;
+  return account;
+}
+
+const READERS: { [K in RecordName]: (value: unknown) => StoredState[K] } = {
+  account: readAccount,
+  push: (value) => {
+    const url = (value as { url?: unknown } | null)?.url;
+    return typeof url === 'string' ? { url } : null;
+  },
+  session: (value) => (typeof value === 'string' ? value : null),
+  recents: (value) => readRecents(value),
+};
+
+const NAMES = Object.keys(READERS) as RecordName[];
+
+export class EngineStorage {
+  private queue: Promise<void> = Promise.resolve();
+  private readonly pending = new Map<RecordName, unknown>();
+  private usable = true;
+
+  constructor(
+    private readonly records: RecordStore,
+    private readonly vault: Vault,
+    private readonly onError: (error: unknown) => void = () => undefined,
+  ) {}
+
+  /** Everything stored; a record that cannot be read or opened is left out, and a store that cannot be used reads as empty. */
+  async load(): Promise<StoredState> {
+    try {
+      await this.vault.open();
+      const stored = await this.records.readAll();
+      const state: StoredState = { ...EMPTY_STATE };
+      for (const name of NAMES) {
+        const sealed = stored[name];
+        if (typeof sealed !== 'string') continue;
+        try {
+          const value: unknown = JSON.parse(await this.vault.unseal(name, sealed));
+          (state as Record<RecordName, unknown>)[name] = READERS[name](value);
+        } catch (error) {
+          this.onError(error);
+        }
+      }
+      return state;
+    } catch (error) {
+      // No key store, or no records: the engine runs from memory and writes nothing.
+      this.usable = false;
+      this.onError(error);
+      return { ...EMPTY_STATE };
+    }
+  }
+
+  /** Queues the record's new value (null removes it); writes keep their order. */
+  save<K extends RecordName>(name: K, value: StoredState[K] | null): void {
+    const queued = this.pending.has(name);
+    this.pending.set(name, value);
+    if (queued) return;
+    this.queue = this.queue.then(() => this.write(name));
+  }
+
+  /** Resolves when every queued write has been tried. */
+  flush(): Promise<void> {
+    return this.queue;
+  }
+
+  private async write(name: RecordName): Promise<void> {
+    const value = this.pending.get(name);
+    this.pending.delete(name);
+    if (!this.usable) return;
+    try {
+      const empty = value === null || value === undefined;
+      await this.records.write(name, empty ? null : await this.vault.seal(name, JSON.stringify(value)));
+    } catch (error) {
+      this.onError(error);
+    }
+  }
+}
