@@ -36,6 +36,10 @@ module.exports = {
       testEnvironment: 'node',
       testMatch: ['<rootDir>/e2e/pbx/**/*.pbx.ts'],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
+      moduleNameMapper: {
+        '^expo-constants$': '<rootDir>/jest/expo-constants.js',
+        '^expo-localization$': '<rootDir>/jest/expo-localization.js',
+      },
       setupFilesAfterEnv: ['<rootDir>/e2e/setup.ts'],
     },
     {

@@ -14,10 +14,6 @@ import type { WebSocketLike } from '../../src/calling/webrtc/socket';
 import { WebRtcSipClient } from '../../src/calling/webrtc/WebRtcSipClient';
 import { en } from '../../src/i18n/en';
 
-// The engine's texts come from the catalogue, which asks the device for its languages; Node has
-// the same stand-in the logic tests use.
-jest.mock('expo-localization', () => jest.requireActual('../../jest/expo-localization.js'));
-
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { startDemoPbx } = require('../../demo/pbx') as typeof DemoPbxModule;
 
