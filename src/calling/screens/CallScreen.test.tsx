@@ -455,6 +455,16 @@ describe('the audio route', () => {
     expect(alert).toHaveBeenCalledWith('Audio', 'Audio device busy', undefined, expect.anything());
   });
 
+  it('with the speaker as the only route, as in a browser, the toggle asks the engine for nothing', async () => {
+    const engine = scripted([{ callId: 1, remoteUri: 'sip:2000@pbx', incoming: false, state: 'confirmed' }]);
+    engine.audio = { route: 'speaker', available: ['speaker'], bluetoothName: null };
+    renderWithStore(engine);
+    expect(screen.getByRole('button', { name: 'Speaker' })).toBeSelected();
+    await press('Speaker', inside('controls'));
+    expect(engine.made('setAudioRoute')).toEqual([]);
+    expect(alert).not.toHaveBeenCalled();
+  });
+
   it('with a Bluetooth headset, the audio toggle opens the route list with its name and the check mark', async () => {
     const engine = await registeredMock();
     const app = renderWithStore(engine);

@@ -63,9 +63,14 @@ export function CallScreen() {
     },
     [setAudioRoute],
   );
+  // A browser often offers the speaker alone: then there is nothing to flip to, and asking the
+  // engine for a route it lacks would only end in an error.
   const flipSpeaker = useCallback(
-    (route: string) => chooseRoute(route === 'speaker' ? 'earpiece' : 'speaker'),
-    [chooseRoute],
+    (route: string) => {
+      const next = route === 'speaker' ? 'earpiece' : 'speaker';
+      if (audio.available.includes(next)) chooseRoute(next);
+    },
+    [chooseRoute, audio.available],
   );
   // Call first and Transfer start with the target typed and close the entry at once.
   const withTarget = (start: (target: string) => void) => () => {
