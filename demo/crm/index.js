@@ -1,6 +1,7 @@
 // The demo CRM service: the CRM API the app signs in at, on loopback, for one seeded company.
 // The company is read from the first label of the Host header (http://demo.localhost:8787);
-// every other host answers as a plain web server without the service would.
+// other loopback names answer as a plain web server without the service would, and any other
+// name is refused, so a page that rebinds its domain to 127.0.0.1 reaches nothing.
 //
 //   node demo/crm            KESTRUNE_CRM_HOST, KESTRUNE_CRM_PORT, KESTRUNE_DEMO_PASSWORD
 const { createHash, randomBytes, timingSafeEqual } = require('node:crypto');
@@ -20,6 +21,9 @@ const tokenKey = (token) => sha256(token).toString('hex');
 function sameSecret(given, expected) {
   return typeof given === 'string' && timingSafeEqual(sha256(given), sha256(expected));
 }
+
+/** The host names the service answers under: <company>.localhost and the loopback addresses. */
+const LOOPBACK_HOST = /^(?:127(?:\.\d{1,3}){3}|\[::1\]|localhost|[a-z0-9-]+\.localhost)$/;
 
 const LOOPBACK_ORIGIN = /^https?:\/\/(?:127\.0\.0\.1|\[::1\]|localhost|[a-z0-9.-]+\.localhost)(?::\d+)?$/i;
 
@@ -128,7 +132,14 @@ async function startDemoCrm(options = {}) {
 
   const server = createServer((req, res) => {
     const hostHeader = String(req.headers.host ?? '').toLowerCase();
-    const label = hostHeader.replace(/:\d+$/, '').split('.')[0];
+    const hostName = hostHeader.replace(/:\d+$/, '');
+    // Only loopback names reach this service: a page that rebinds its own domain to 127.0.0.1
+    // still sends that domain as Host, and gets nothing.
+    if (!LOOPBACK_HOST.test(hostName)) {
+      send(res, 421, { 'content-type': 'text/plain; charset=utf-8' }, 'Misdirected request.');
+      return;
+    }
+    const label = hostName.endsWith('.localhost') ? hostName.split('.')[0] : '';
     const url = new URL(req.url ?? '/', 'http://service.invalid');
     const record = {
       method: req.method,
