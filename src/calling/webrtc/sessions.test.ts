@@ -108,7 +108,7 @@ const ACCOUNT: SipAccount = {
 /** The engine's JsSIP user agent, once an account is registered. */
 async function userAgent(engine: WebRtcSipClient): Promise<EventEmitter> {
   await engine.register(ACCOUNT);
-  return (engine as unknown as { ua: EventEmitter }).ua;
+  return (engine as unknown as { line: { ua: EventEmitter } }).line.ua;
 }
 
 function offer(ua: EventEmitter, session = new FakeSession(ua)): FakeSession {

@@ -1,0 +1,74 @@
+// What the user does to one call: answer, end or decline, mute, and send a key.
+import { t } from '../../i18n';
+import type { CallContext, CallList } from './calls';
+import { guard, type LiveCall } from './liveCall';
+import { mediaOptions } from './media';
+import { DECLINE } from './sipStatus';
+
+/** How DTMF tones travel: in the media (RFC 4733) or as SIP INFO requests. */
+export type DtmfTransport = 'rfc4733' | 'info';
+
+export async function answer(ctx: CallContext, callId: number): Promise<void> {
+  const call = ctx.calls.get(callId);
+  if (!call || call.ended || !call.incoming || call.state !== 'incoming') return;
+  answerCall(ctx, call);
+}
+
+export function answerCall(ctx: CallContext, call: LiveCall): void {
+  const account = ctx.account();
+  try {
+    call.session.answer(
+      account ? mediaOptions(account) : { mediaConstraints: { audio: true, video: false } },
+    );
+  } catch {
+    // An offer JsSIP cannot read: refuse it, and the call ends (JsSIP reports it inside terminate).
+    call.endAs = { statusCode: 488, reason: t('engine.mediaFailed') };
+    guard(() => {
+      if (!call.session.isEnded()) call.session.terminate({ status_code: 488 });
+    });
+    ctx.calls.finish(call, 'failed', null);
+    return;
+  }
+  ctx.calls.setState(call, 'connecting', { statusCode: 200, reason: 'OK' });
+}
+
+export async function hangup(calls: CallList, callId: number): Promise<void> {
+  const call = calls.get(callId);
+  if (!call || call.ended) return;
+  const ringing = call.incoming && call.state === 'incoming';
+  call.localEnd = ringing ? 'decline' : 'hangup';
+  try {
+    if (ringing) call.session.terminate({ status_code: DECLINE.statusCode, reason_phrase: DECLINE.reason });
+    else call.session.terminate();
+  } catch {
+    // Already over in JsSIP; tell it here.
+  }
+  calls.finish(call, 'ended', null);
+}
+
+export async function setMute(calls: CallList, callId: number, on: boolean): Promise<void> {
+  const call = calls.live(callId);
+  calls.onSession(call, () =>
+    on ? call.session.mute({ audio: true }) : call.session.unmute({ audio: true }),
+  );
+  // A parked track is off JsSIP's reach; it takes the mute when it comes back.
+  if (call.parkedTrack) call.parkedTrack.enabled = !on;
+}
+
+export async function sendDtmf(
+  calls: CallList,
+  callId: number,
+  digit: string,
+  dtmf: DtmfTransport,
+): Promise<void> {
+  const call = calls.live(callId);
+  const tone = String(digit ?? '');
+  if (!/^[0-9A-D#*]$/i.test(tone)) throw new Error(t('engine.badTone', { digit: tone }));
+  const connection = call.session.connection as RTCPeerConnection | null;
+  const canRtp =
+    connection?.getSenders().some((sender) => sender.track?.kind === 'audio' && sender.dtmf) ?? false;
+  const transportType = dtmf === 'rfc4733' && canRtp ? 'RFC2833' : 'INFO';
+  calls.onSession(call, () =>
+    call.session.sendDTMF(tone, { transportType: transportType as never, duration: 160, interToneGap: 80 }),
+  );
+}

@@ -1,0 +1,187 @@
+// The calls the engine follows, by id, and the one place a call ends. Ids count up from 1; an
+// ended call leaves the list and enters the recent calls before its "disconnected" is told, and
+// "onRecents" follows.
+import type { UA } from 'jssip';
+import type { RTCSession } from 'jssip/lib/RTCSession';
+
+import type { CallSnapshot, CallState, SipAccount } from '../engine';
+import { t } from '../../i18n';
+import type { AudioAdapter } from './adapters';
+import type { Emit } from './events';
+import { errorOf, uaOf, type EndEvent, type LiveCall } from './liveCall';
+import { clearIceTimer } from './media';
+import { recentOf, withRecent } from './recents';
+import type { SavedState } from './savedState';
+import { endStatus, type SipStatus } from './sipStatus';
+
+/** What the parts that act on calls take from the engine. */
+export interface CallContext {
+  readonly calls: CallList;
+  readonly emit: Emit;
+  readonly audio: AudioAdapter;
+  /** The account in use now, whose ICE servers new media takes. */
+  account(): SipAccount | null;
+}
+
+export interface CallListDeps {
+  emit: Emit;
+  audio: AudioAdapter;
+  saved: SavedState;
+  /** Runs once an ended call has been told: a UA kept only for its calls may stop now. */
+  afterEnd: () => void;
+}
+
+export class CallList {
+  private readonly calls = new Map<number, LiveCall>();
+  private nextCallId = 1;
+  /** Set while makeCall hands a session to JsSIP, which announces it synchronously. */
+  placing: number | null = null;
+  /** Ids of calls that ended while makeCall was still handing them over. */
+  private readonly endedEarly = new Set<number>();
+  /** Set while a Replaces INVITE is accepted, which JsSIP also announces synchronously. */
+  replacing: { session: RTCSession | null } | null = null;
+
+  constructor(private readonly deps: CallListDeps) {}
+
+  /** The id for a call JsSIP announced on its own (offered, or placed on a REFER). */
+  newId(): number {
+    return this.nextCallId++;
+  }
+
+  add(call: LiveCall): void {
+    this.calls.set(call.callId, call);
+  }
+
+  get(callId: number): LiveCall | undefined {
+    return this.calls.get(callId);
+  }
+
+  live(callId: number): LiveCall {
+    const call = this.calls.get(callId);
+    if (!call || call.ended) throw new Error(t('engine.noCall'));
+    return call;
+  }
+
+  callOf(session: RTCSession): LiveCall | undefined {
+    for (const call of this.calls.values()) if (call.session === session) return call;
+    return undefined;
+  }
+
+  hasCallsOn(ua: UA): boolean {
+    return [...this.calls.values()].some((call) => uaOf(call.session) === ua);
+  }
+
+  snapshots(): CallSnapshot[] {
+    return [...this.calls.values()].map((call) => ({
+      callId: call.callId,
+      remoteUri: call.remoteUri,
+      incoming: call.incoming,
+      state: call.state,
+    }));
+  }
+
+  /**
+   * Places a call under a new id: `start` hands the session to JsSIP, which announces it (and may
+   * even end it) before it returns. Answers the id, or throws when no call came of it.
+   */
+  place(start: () => void): number {
+    const callId = this.nextCallId++;
+    this.placing = callId;
+    try {
+      start();
+    } catch (failure) {
+      const call = this.calls.get(callId);
+      if (call) this.forget(call);
+      throw errorOf(failure, t('engine.mediaFailed'));
+    } finally {
+      this.placing = null;
+    }
+    if (!this.calls.has(callId) && !this.endedEarly.has(callId)) throw new Error(t('engine.mediaFailed'));
+    this.endedEarly.delete(callId);
+    return callId;
+  }
+
+  setState(call: LiveCall, state: CallState, status: SipStatus): void {
+    if (call.ended) return;
+    call.state = state;
+    this.deps.emit('onCallState', {
+      callId: call.callId,
+      state,
+      statusCode: status.statusCode,
+      reason: status.reason,
+      remoteUri: call.remoteUri,
+    });
+  }
+
+  /** The one place a call ends: it leaves the list, enters the recent calls, then is told. */
+  finish(call: LiveCall, kind: 'failed' | 'ended', event: EndEvent | null): void {
+    if (call.ended) return;
+    const status =
+      call.endAs ??
+      endStatus({
+        kind,
+        originator: event?.originator ?? 'local',
+        cause: event?.cause ?? '',
+        message: event?.message ?? null,
+        localEnd: call.localEnd,
+        connected: uaOf(call.session)?.isConnected() ?? false,
+      });
+    call.ended = true;
+    call.state = 'disconnected';
+    clearIceTimer(call);
+    this.deps.audio.stop(call.callId);
+    this.calls.delete(call.callId);
+    if (this.placing === call.callId) this.endedEarly.add(call.callId);
+    const error = new Error(t('engine.noCall'));
+    for (const reject of [...call.waiters]) reject(error);
+    call.waiters.clear();
+    const { saved } = this.deps;
+    saved.set(
+      'recents',
+      withRecent(
+        saved.recents,
+        recentOf(
+          {
+            callId: call.callId,
+            remoteUri: call.remoteUri,
+            incoming: call.incomingForRecents,
+            startedAt: call.startedAt,
+            connectedAt: call.connectedAt,
+            sipCallId: call.sipCallId,
+          },
+          Date.now(),
+        ),
+      ),
+    );
+    this.deps.emit('onCallState', {
+      callId: call.callId,
+      state: 'disconnected',
+      statusCode: status.statusCode,
+      reason: status.reason,
+      remoteUri: call.remoteUri,
+    });
+    this.deps.emit('onRecents', { calls: saved.recents });
+    this.deps.afterEnd();
+  }
+
+  /** Drops a call JsSIP never got going, without a recent-calls entry. */
+  forget(call: LiveCall): void {
+    call.ended = true;
+    clearIceTimer(call);
+    this.deps.audio.stop(call.callId);
+    this.calls.delete(call.callId);
+  }
+
+  /** Runs a JsSIP step on a call; a call JsSIP already ended ("Invalid status: 8") is told as ended. */
+  onSession(call: LiveCall, step: () => void): void {
+    try {
+      step();
+    } catch (failure) {
+      if (call.session.isEnded()) {
+        this.finish(call, 'ended', { originator: 'local', cause: 'Terminated', message: null });
+        return;
+      }
+      throw errorOf(failure, t('engine.notConnected'));
+    }
+  }
+}

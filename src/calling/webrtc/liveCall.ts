@@ -1,0 +1,85 @@
+// One call as the engine follows it: its JsSIP session and what the app was told of it; and the
+// small helpers every part of the engine shares.
+import type { UA } from 'jssip';
+import type { RTCSession } from 'jssip/lib/RTCSession';
+
+import type { CallState } from '../engine';
+import type { LocalEnd, MessageLike, SipStatus } from './sipStatus';
+
+/** Why a call's audio sender is off the line: held (by re-INVITE) or held here only. */
+export type ParkReason = 'hold' | 'local';
+
+export interface LiveCall {
+  callId: number;
+  session: RTCSession;
+  remoteUri: string;
+  /** As the call was announced to the app. */
+  incoming: boolean;
+  /** As SIP placed it, for the recent calls: a call placed on the far end's REFER is outgoing. */
+  incomingForRecents: boolean;
+  state: CallState;
+  startedAt: number;
+  connectedAt?: number;
+  sipCallId?: string;
+  localEnd: LocalEnd;
+  ended: boolean;
+  /** How the end is told when this side ended the call for a reason of its own. */
+  endAs?: SipStatus;
+  /** The 2xx of an outgoing call, kept for its "confirmed" event. */
+  accepted?: SipStatus;
+  /** Why the call sends nothing now: held (by re-INVITE) or held here only. */
+  parked: Set<ParkReason>;
+  /** The audio sender taken off the line while parked, and its track. */
+  parkedSender: RTCRtpSender | null;
+  parkedTrack: MediaStreamTrack | null;
+  iceTimer: ReturnType<typeof setTimeout> | null;
+  iceReady: (() => void) | null;
+  /** Rejections of operations that wait on the call, run when it ends. */
+  waiters: Set<(error: Error) => void>;
+}
+
+/** What JsSIP tells with a session's "failed" and "ended". */
+export interface EndEvent {
+  originator: string;
+  cause: string;
+  message: MessageLike | null;
+}
+
+/** A call just announced by JsSIP: nothing parked, no timers, nobody waiting. */
+export function newLiveCall(
+  session: RTCSession,
+  startedAt: number,
+  sipCallId: string | undefined,
+  known: Pick<LiveCall, 'callId' | 'remoteUri' | 'incoming' | 'incomingForRecents' | 'state'>,
+): LiveCall {
+  return {
+    ...known,
+    session,
+    startedAt,
+    sipCallId,
+    localEnd: null,
+    ended: false,
+    iceTimer: null,
+    iceReady: null,
+    waiters: new Set(),
+    parked: new Set(),
+    parkedSender: null,
+    parkedTrack: null,
+  };
+}
+
+export function uaOf(session: RTCSession): UA | undefined {
+  return (session as unknown as { _ua?: UA })._ua;
+}
+
+export function errorOf(failure: unknown, fallback: string): Error {
+  return failure instanceof Error && failure.message ? failure : new Error(fallback);
+}
+
+export function guard(step: () => void): void {
+  try {
+    step();
+  } catch {
+    // Nothing JsSIP or a far end does may break the engine; the call's own events tell the rest.
+  }
+}

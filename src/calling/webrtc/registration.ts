@@ -1,0 +1,283 @@
+// The line to the PBX: one JsSIP UA per account, registering over the engine's own WebSocket,
+// registering again with back-off when the PBX refuses for a while, and told to the app as
+// "onRegistrationState". A UA that no longer serves the account stops once its calls have ended.
+import { UA, type Socket } from 'jssip';
+import type { IncomingRTCSessionEvent, OutgoingRTCSessionEvent, UAConfiguration } from 'jssip/lib/UA';
+
+import type { AppVersion, RegistrationEvent, SipAccount } from '../engine';
+import { t } from '../../i18n';
+import { accountUri, checkTransport, type TransportRefusal } from './address';
+import { Backoff, isFinalRegistrationRefusal } from './backoff';
+import type { Emit } from './events';
+import { guard } from './liveCall';
+import { registrationFailure, type MessageLike, type SipStatus } from './sipStatus';
+import { SipWebSocket, type WebSocketFactory } from './socket';
+
+/** How long forgetting an account waits for the PBX to confirm the unregistration. */
+export const UNREGISTER_WAIT_MS = 2000;
+/** The registration lifetime asked of the PBX, in seconds; JsSIP renews it before it runs out. */
+export const REGISTER_EXPIRES_S = 300;
+
+function refusalText(refusal: TransportRefusal, transport: string): string {
+  if (refusal === 'notLoopback') return t('engine.wsNotLoopback');
+  if (refusal === 'badServer') return t('engine.badServer');
+  return t('engine.transportUnsupported', { transport: String(transport || '').toUpperCase() || '?' });
+}
+
+/** The WebSocket address of an account, or the reason its transport cannot be used. */
+export function socketUrl(account: SipAccount): string {
+  const check = checkTransport(account);
+  if (!check.ok) throw new Error(refusalText(check.refusal, account.transport));
+  return check.url;
+}
+
+/**
+ * The account to register, from what the app gave: a saved account (same server and user) keeps
+ * its password when none is given.
+ */
+export function accountToRegister(
+  account: SipAccount,
+  saved: SipAccount | null,
+): { next: SipAccount; url: string } {
+  const isSaved = saved !== null && saved.server === account.server && saved.username === account.username;
+  if (!account.password && !isSaved) throw new Error(t('engine.passwordRequired'));
+  const url = socketUrl(account);
+  const next: SipAccount = {
+    ...account,
+    iceServers: Array.isArray(account.iceServers) ? account.iceServers : [],
+    password: account.password || saved!.password,
+  };
+  return { next, url };
+}
+
+export interface LineDeps {
+  appVersion: AppVersion;
+  openWebSocket: WebSocketFactory;
+  random: () => number;
+  emit: Emit;
+  /** Whether calls still run on a UA, which keep it going after it stops serving the account. */
+  hasCallsOn: (ua: UA) => boolean;
+  /** A session JsSIP announced on a UA: a call placed, offered, or placed on a REFER. */
+  onNewSession: (ua: UA, event: IncomingRTCSessionEvent | OutgoingRTCSessionEvent) => void;
+}
+
+export class Line {
+  private ua: UA | null = null;
+  private socket: SipWebSocket | null = null;
+  /** The identity the running UA was made for; the same account keeps the UA. */
+  private uaKey = '';
+  /** UAs of a forgotten account, kept until their calls end. */
+  private readonly retiring = new Set<UA>();
+  private readonly registerBackoff: Backoff;
+  private registerRetry: ReturnType<typeof setTimeout> | null = null;
+  private registration: RegistrationEvent | null = null;
+
+  constructor(private readonly deps: LineDeps) {
+    this.registerBackoff = new Backoff(deps.random);
+  }
+
+  /** The last "onRegistrationState" told, until the account is forgotten. */
+  getRegistration(): RegistrationEvent | null {
+    return this.registration;
+  }
+
+  /** The UA serving the account, if any. */
+  current(): UA | null {
+    return this.ua;
+  }
+
+  /** Whether the UA serves this very account and is registered or on its way to it. */
+  isUp(account: SipAccount): boolean {
+    const ua = this.ua;
+    return !!ua && this.uaKey === keyOf(account) && (ua.isRegistered() || ua.isConnected());
+  }
+
+  takesCalls(ua: UA): boolean {
+    return !this.retiring.has(ua) && this.ua === ua;
+  }
+
+  /** Tries the PBX again now instead of at the end of a back-off wait (the network came back). */
+  reconnectNow(): void {
+    this.socket?.retryNow();
+    const ua = this.ua;
+    if (ua && this.registerRetry !== null && ua.isConnected()) {
+      this.clearRegisterRetry();
+      guard(() => ua.register());
+    }
+  }
+
+  start(account: SipAccount, url: string): void {
+    const key = keyOf(account);
+    if (this.ua && this.uaKey === key) {
+      // Same identity: register again on the running UA, now rather than after a back-off wait.
+      this.clearRegisterRetry();
+      this.socket?.retryNow();
+      if (this.ua.isConnected()) this.ua.register();
+      return;
+    }
+    const old = this.ua;
+    this.ua = null;
+    this.clearRegisterRetry();
+    if (old) this.retire(old);
+
+    const socket = new SipWebSocket(url, this.deps.openWebSocket, this.deps.random);
+    const configuration: UAConfiguration = {
+      sockets: [socket as unknown as Socket],
+      uri: accountUri(account),
+      authorization_user: account.username,
+      password: account.password,
+      register: true,
+      register_expires: REGISTER_EXPIRES_S,
+      session_timers: false,
+      // The socket keeps its own back-off; JsSIP only asks it again a second after each drop.
+      connection_recovery_min_interval: 1,
+      connection_recovery_max_interval: 1,
+      user_agent: `Kestrune/${this.deps.appVersion.name}`,
+    };
+    if (account.displayName) configuration.display_name = account.displayName;
+    let ua: UA;
+    try {
+      ua = new UA(configuration);
+    } catch {
+      throw new Error(t('engine.badAccount'));
+    }
+    this.ua = ua;
+    this.socket = socket;
+    this.uaKey = key;
+    this.registerBackoff.reset();
+    this.wireUa(ua);
+    ua.start();
+  }
+
+  /** Lets go of the running UA, for the account is being forgotten; answers it to unregister. */
+  detach(): UA | null {
+    const ua = this.ua;
+    this.ua = null;
+    this.socket = null;
+    this.uaKey = '';
+    this.clearRegisterRetry();
+    return ua;
+  }
+
+  /** Tells the app the line is down for good; the account is forgotten. */
+  tellForgotten(): void {
+    this.tell({ active: false, code: 200, reason: 'Unregistered', expires: 0 });
+    this.registration = null;
+  }
+
+  /** Stops a UA that no longer serves the account, once its calls have ended. */
+  retire(ua: UA): void {
+    if (!this.deps.hasCallsOn(ua)) {
+      guard(() => ua.stop());
+      return;
+    }
+    this.retiring.add(ua);
+  }
+
+  stopRetiredWithoutCalls(): void {
+    for (const ua of [...this.retiring]) {
+      if (this.deps.hasCallsOn(ua)) continue;
+      this.retiring.delete(ua);
+      guard(() => ua.stop());
+    }
+  }
+
+  private wireUa(ua: UA): void {
+    const current = () => this.ua === ua;
+    ua.on('registered', (event) =>
+      guard(() => {
+        if (!current()) return;
+        this.registerBackoff.reset();
+        const response = event.response as unknown as MessageLike & { getHeader?(name: string): string };
+        this.tell({
+          active: true,
+          code: response?.status_code ?? 200,
+          reason: response?.reason_phrase ?? 'OK',
+          expires: REGISTER_EXPIRES_S,
+        });
+      }),
+    );
+    ua.on('registrationFailed', (event) =>
+      guard(() => {
+        if (!current()) return;
+        const response = (event.response ?? null) as unknown as MessageLike | null;
+        const status = registrationFailure(response, event.cause ?? null);
+        this.tellLine(false, status);
+        // A lost socket registers again when it is back; a refused account is not tried again.
+        if (event.cause === 'Connection Error' || isFinalRegistrationRefusal(status.statusCode)) return;
+        this.scheduleRegisterRetry(ua);
+      }),
+    );
+    ua.on('disconnected', () =>
+      guard(() => {
+        if (!current()) return;
+        this.tellLine(false, { statusCode: 503, reason: t('engine.noConnection') });
+      }),
+    );
+    ua.on('newRTCSession', (event: IncomingRTCSessionEvent | OutgoingRTCSessionEvent) =>
+      guard(() => this.deps.onNewSession(ua, event)),
+    );
+  }
+
+  private tell(event: RegistrationEvent): void {
+    this.registration = event;
+    this.deps.emit('onRegistrationState', event);
+  }
+
+  /** Tells a line that is down, unless that is just what was told last. */
+  private tellLine(active: boolean, status: SipStatus): void {
+    const last = this.registration;
+    if (last && last.active === active && last.code === status.statusCode && last.reason === status.reason)
+      return;
+    this.tell({ active, code: status.statusCode, reason: status.reason, expires: 0 });
+  }
+
+  private scheduleRegisterRetry(ua: UA): void {
+    this.clearRegisterRetry();
+    this.registerRetry = setTimeout(() => {
+      this.registerRetry = null;
+      if (this.ua === ua && ua.isConnected()) guard(() => ua.register());
+    }, this.registerBackoff.next());
+  }
+
+  private clearRegisterRetry(): void {
+    if (this.registerRetry !== null) clearTimeout(this.registerRetry);
+    this.registerRetry = null;
+  }
+}
+
+function keyOf(account: SipAccount): string {
+  return JSON.stringify([
+    account.server,
+    account.port,
+    account.transport,
+    account.username,
+    account.password,
+    account.displayName ?? '',
+    account.iceServers ?? [],
+  ]);
+}
+
+/** Unregisters, waiting a little for the PBX's answer; the account is forgotten either way. */
+export function unregister(ua: UA): Promise<void> {
+  return new Promise((resolve) => {
+    let finished = false;
+    const finish = () => {
+      if (finished) return;
+      finished = true;
+      clearTimeout(timer);
+      resolve();
+    };
+    const timer = setTimeout(finish, UNREGISTER_WAIT_MS);
+    if (!ua.isRegistered()) {
+      finish();
+      return;
+    }
+    ua.once('unregistered', finish);
+    try {
+      ua.unregister();
+    } catch {
+      finish();
+    }
+  });
+}

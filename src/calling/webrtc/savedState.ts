@@ -1,0 +1,36 @@
+// What the engine keeps across restarts, as it stands now. Storage is read once, before the engine
+// is ready; a record written before that read wins over what storage held.
+import type { RecentCall, SipAccount } from '../engine';
+import type { EngineStorage, StoredState } from './storage';
+
+export class SavedState implements StoredState {
+  account: SipAccount | null = null;
+  push: { url: string } | null = null;
+  session: string | null = null;
+  recents: RecentCall[] = [];
+  /** Records written before storage was read win over what it held. */
+  private readonly changedBeforeReady = new Set<keyof StoredState>();
+  private loaded = false;
+
+  constructor(private readonly storage: EngineStorage) {}
+
+  /** Takes what storage held, but for the records written meanwhile. */
+  apply(stored: StoredState): void {
+    if (!this.changedBeforeReady.has('account')) this.account = stored.account;
+    if (!this.changedBeforeReady.has('push')) this.push = stored.push;
+    if (!this.changedBeforeReady.has('session')) this.session = stored.session;
+    if (!this.changedBeforeReady.has('recents')) this.recents = stored.recents;
+  }
+
+  /** Storage has been read (or could not be): from now on writes compete with nothing. */
+  markLoaded(): void {
+    this.loaded = true;
+  }
+
+  /** Keeps a record's new value and queues its write. */
+  set<K extends keyof StoredState>(name: K, value: StoredState[K]): void {
+    (this as StoredState)[name] = value;
+    if (!this.loaded) this.changedBeforeReady.add(name);
+    this.storage.save(name, value);
+  }
+}

@@ -1,0 +1,140 @@
+// From JsSIP's sessions to the contract's events: a new session becomes a call (placed here,
+// offered, or placed on the far end's REFER), and each session event is told as JsSIP reports it.
+import type { UA } from 'jssip';
+import type { IncomingRTCSessionEvent, OutgoingRTCSessionEvent } from 'jssip/lib/UA';
+
+import { remoteAddress } from './address';
+import type { CallContext } from './calls';
+import { guard, newLiveCall, uaOf, type EndEvent, type LiveCall } from './liveCall';
+import { clearIceTimer, limitIceGathering } from './media';
+import type { MessageLike } from './sipStatus';
+import { onRefer, onReplaces } from './transfer';
+
+export interface SessionContext extends CallContext {
+  readonly iceLimitMs: number;
+  /** Whether the UA still serves the account; one being forgotten takes no new calls. */
+  takesCalls(ua: UA): boolean;
+}
+
+export function onNewSession(
+  ctx: SessionContext,
+  ua: UA,
+  event: IncomingRTCSessionEvent | OutgoingRTCSessionEvent,
+): void {
+  const { calls } = ctx;
+  const session = event.session;
+  const request = event.request as unknown as { call_id?: string };
+  const now = Date.now();
+  const identity = session.remote_identity;
+  const uri = identity?.uri?.toString() ?? '';
+  const sipCallId = typeof request?.call_id === 'string' ? request.call_id : undefined;
+  let call: LiveCall;
+  if (event.originator === 'local' && calls.placing !== null) {
+    call = newLiveCall(session, now, sipCallId, {
+      callId: calls.placing,
+      remoteUri: uri,
+      incoming: false,
+      incomingForRecents: false,
+      state: 'calling',
+    });
+    calls.add(call);
+    wireSession(ctx, call);
+    return;
+  }
+  const remoteUri = remoteAddress(uri, identity?.display_name);
+  if (event.originator === 'local') {
+    // A call JsSIP placed on the far end's REFER: announced as a new call, already answered.
+    call = newLiveCall(session, now, sipCallId, {
+      callId: calls.newId(),
+      remoteUri,
+      incoming: true,
+      incomingForRecents: false,
+      state: 'connecting',
+    });
+    calls.add(call);
+    wireSession(ctx, call);
+    ctx.emit('onIncomingCall', { callId: call.callId, remoteUri });
+    ctx.emit('onCallState', {
+      callId: call.callId,
+      state: 'connecting',
+      statusCode: 100,
+      reason: 'Trying',
+      remoteUri,
+    });
+    return;
+  }
+  if (uaOf(session) !== ua || !ctx.takesCalls(ua)) {
+    // A call to an account that is being forgotten.
+    guard(() => session.terminate({ status_code: 480 }));
+    return;
+  }
+  const replacing = calls.replacing;
+  call = newLiveCall(session, now, sipCallId, {
+    callId: calls.newId(),
+    remoteUri,
+    incoming: true,
+    incomingForRecents: true,
+    state: 'incoming',
+  });
+  calls.add(call);
+  wireSession(ctx, call);
+  ctx.emit('onIncomingCall', { callId: call.callId, remoteUri });
+  if (replacing) replacing.session = session;
+}
+
+function wireSession(ctx: SessionContext, call: LiveCall): void {
+  const { calls, audio } = ctx;
+  const session = call.session;
+  const on = (name: string, handler: (event: never) => void) =>
+    session.on(name as 'progress', (event: unknown) => guard(() => handler(event as never)));
+
+  const hear = (connection: RTCPeerConnection) =>
+    connection.addEventListener('track', (trackEvent: RTCTrackEvent) =>
+      guard(() => {
+        if (call.ended) return;
+        const stream = trackEvent.streams[0] ?? new MediaStream([trackEvent.track]);
+        audio.play(call.callId, stream);
+        if (call.parked.has('local')) audio.setPlaying(call.callId, false);
+      }),
+    );
+  // An outgoing session makes its peer connection before JsSIP announces the session.
+  if (session.connection) hear(session.connection);
+  else on('peerconnection', (event: { peerconnection: RTCPeerConnection }) => hear(event.peerconnection));
+  on('connecting', () => limitIceGathering(call, ctx.iceLimitMs));
+  on('icecandidate', (event: { ready: () => void }) => {
+    call.iceReady = event.ready;
+  });
+  on('sdp', () => clearIceTimer(call));
+  on('progress', (event: { originator: string; response: MessageLike | null }) => {
+    if (event.originator !== 'remote' || call.incoming) return;
+    const code = event.response?.status_code ?? 180;
+    calls.setState(call, 'early', { statusCode: code, reason: event.response?.reason_phrase ?? '' });
+  });
+  on('accepted', (event: { originator: string; response: MessageLike | null }) => {
+    if (event.originator === 'remote' && event.response) {
+      call.accepted = {
+        statusCode: event.response.status_code ?? 200,
+        reason: event.response.reason_phrase ?? 'OK',
+      };
+    }
+  });
+  on('confirmed', () => {
+    call.connectedAt ??= Date.now();
+    calls.setState(call, 'confirmed', call.accepted ?? { statusCode: 200, reason: 'OK' });
+  });
+  on('hold', (event: { originator: string }) => {
+    if (event.originator === 'remote') ctx.emit('onCallHold', { callId: call.callId, held: true });
+  });
+  on('unhold', (event: { originator: string }) => {
+    if (event.originator === 'remote') ctx.emit('onCallHold', { callId: call.callId, held: false });
+  });
+  on('newDTMF', (event: { originator: string; dtmf: { tone: string } }) => {
+    if (event.originator === 'remote') audio.noteDtmf(call.callId, String(event.dtmf?.tone ?? ''));
+  });
+  on('refer', (event: { accept: (init?: unknown, options?: unknown) => void; reject: () => void }) =>
+    onRefer(ctx, call, event),
+  );
+  on('replaces', (event: { accept: () => void; reject: () => void }) => onReplaces(ctx, call, event));
+  on('failed', (event: EndEvent) => calls.finish(call, 'failed', event));
+  on('ended', (event: EndEvent) => calls.finish(call, 'ended', event));
+}

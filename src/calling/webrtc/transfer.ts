@@ -1,0 +1,118 @@
+// Transfers. Handing a call on: a REFER, blind or with Replaces for an attended transfer, whose
+// NOTIFYs are told as "onTransferStatus"; once the far end takes it, this side's part ends. Being
+// handed on: the far end's REFER places the call it names, and a Replaces INVITE takes a call's place.
+import type { RTCSession } from 'jssip/lib/RTCSession';
+
+import { t } from '../../i18n';
+import { dialTarget } from './address';
+import { answerCall } from './callControls';
+import type { CallContext } from './calls';
+import { guard, type LiveCall } from './liveCall';
+import { mediaOptions } from './media';
+import { notifyReport, referAnswer, TRANSFERRED, type MessageLike, type TransferReport } from './sipStatus';
+
+interface TransferWatch {
+  otherCallId: number | null;
+  done: boolean;
+}
+
+export async function transfer(ctx: CallContext, callId: number, target: string): Promise<void> {
+  const call = ctx.calls.live(callId);
+  const account = ctx.account();
+  const uri = account && dialTarget(String(target ?? ''), account.server);
+  if (!uri) throw new Error(t('engine.badTarget', { target: String(target ?? '') }));
+  refer(ctx, call, uri, null);
+}
+
+export async function transferReplaces(ctx: CallContext, callId: number, otherCallId: number): Promise<void> {
+  const call = ctx.calls.live(callId);
+  const other = ctx.calls.live(otherCallId);
+  if (other.state !== 'confirmed') throw new Error(t('engine.notConnected'));
+  const uri = other.session.remote_identity?.uri?.toString();
+  if (!uri) throw new Error(t('engine.notConnected'));
+  refer(ctx, call, uri, other);
+}
+
+function refer(ctx: CallContext, call: LiveCall, uri: string, replaces: LiveCall | null): void {
+  if (call.state !== 'confirmed') throw new Error(t('engine.notConnected'));
+  const watch: TransferWatch = { otherCallId: replaces?.callId ?? null, done: false };
+  const report = (status: TransferReport | null) => guard(() => onTransferReport(ctx, call, watch, status));
+  const eventHandlers = {
+    requestSucceeded: (event: { response: MessageLike | null }) => report(referAnswer(event.response, null)),
+    requestFailed: (event: { response: MessageLike | null; cause: string }) =>
+      report(referAnswer(event.response, event.cause ?? null)),
+    trying: (event: { status_line: unknown }) => report(notifyReport(event.status_line as never)),
+    progress: (event: { status_line: unknown }) => report(notifyReport(event.status_line as never)),
+    accepted: (event: { status_line: unknown }) => report(notifyReport(event.status_line as never)),
+    failed: (event: { status_line: unknown }) => report(notifyReport(event.status_line as never)),
+  };
+  let sent: unknown = false;
+  ctx.calls.onSession(call, () => {
+    sent = call.session.refer(uri, { eventHandlers, ...(replaces ? { replaces: replaces.session } : {}) });
+  });
+  if (!sent) throw new Error(t('engine.notConnected'));
+}
+
+function onTransferReport(
+  ctx: CallContext,
+  call: LiveCall,
+  watch: TransferWatch,
+  status: TransferReport | null,
+): void {
+  if (!status || watch.done) return;
+  if (status.final) watch.done = true;
+  ctx.emit('onTransferStatus', { callId: call.callId, ...status });
+  if (!status.final || status.statusCode >= 300) return;
+  // The far end took the transfer: this side's part of the call (or both calls) ends.
+  endTransferred(ctx, call);
+  if (watch.otherCallId !== null) {
+    const other = ctx.calls.get(watch.otherCallId);
+    if (other) endTransferred(ctx, other);
+  }
+}
+
+function endTransferred(ctx: CallContext, call: LiveCall): void {
+  if (call.ended) return;
+  call.localEnd = 'transferred';
+  try {
+    call.session.terminate();
+  } catch {
+    // Already over in JsSIP.
+  }
+  ctx.calls.finish(call, 'ended', { originator: 'local', cause: TRANSFERRED.reason, message: null });
+}
+
+/** The far end hands this call on (a transfer): place the call it names. */
+export function onRefer(
+  ctx: CallContext,
+  call: LiveCall,
+  event: { accept: (init?: unknown, options?: unknown) => void; reject: () => void },
+): void {
+  const account = ctx.account();
+  if (call.ended || call.state !== 'confirmed' || !account) {
+    event.reject();
+    return;
+  }
+  event.accept(undefined, mediaOptions(account));
+}
+
+/** An attended transfer hands this call's place to a new caller, who is answered at once. */
+export function onReplaces(
+  ctx: CallContext,
+  call: LiveCall,
+  event: { accept: () => void; reject: () => void },
+): void {
+  if (call.ended || !ctx.account()) {
+    event.reject();
+    return;
+  }
+  const slot: { session: RTCSession | null } = { session: null };
+  ctx.calls.replacing = slot;
+  try {
+    event.accept();
+  } finally {
+    ctx.calls.replacing = null;
+  }
+  const replacement = slot.session && ctx.calls.callOf(slot.session);
+  if (replacement) answerCall(ctx, replacement);
+}
