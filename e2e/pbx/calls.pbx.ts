@@ -7,7 +7,16 @@ import type { Locator, Page } from 'playwright-core';
 
 import { screenshot, text, unexpected, type Lang } from '../harness';
 import type * as DemoPbxModule from '../../demo/pbx';
-import { audioFlowing, heardTones, openUser, RIG_USERS, TONES, withRig, type RigUser } from './rig';
+import {
+  audioFlowing,
+  heardTones,
+  lineReady,
+  openUser,
+  RIG_USERS,
+  TONES,
+  withRig,
+  type RigUser,
+} from './rig';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { startDemoPbx } = require('../../demo/pbx') as typeof DemoPbxModule;
@@ -138,6 +147,7 @@ describe.each<Lang>(['en', 'th'])('real calls (%s)', (lang) => {
 
   beforeAll(async () => {
     [a, b] = await Promise.all([openUser(rig, '1001', lang), openUser(rig, '1002', lang)]);
+    await Promise.all([lineReady(a, lang), lineReady(b, lang)]);
   });
 
   // Signed out, so that the next language's users meet no stale registrations.
@@ -294,6 +304,7 @@ describe.each<Lang>(['en', 'th'])('real calls (%s)', (lang) => {
 
   it('transfers blind: 1002 hands 1001 to 1003, who rings and answers; 1001 and 1003 hear each other', async () => {
     c = await openUser(rig, '1003', lang);
+    await lineReady(c, lang);
     await connectAtoB();
     const call = callScreen(b);
     await button(call, text(lang, 'call.transfer')).click();
@@ -414,6 +425,7 @@ describe('ICE gathering with a relay server that never answers', () => {
     });
     try {
       const [a, b] = await Promise.all([openUser(rig, '1001'), openUser(rig, '1002')]);
+      await Promise.all([lineReady(a), lineReady(b)]);
       await dial(a, 'en', '1002');
       await button(callScreen(b), text('en', 'call.answer')).click();
       expect(await heardTones(a.page)).toEqual([TONES['1002']]);

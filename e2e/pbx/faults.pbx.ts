@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { WebSocket } from 'undici';
 
 import { text } from '../harness';
-import { heardTones, openUser, RIG_USERS, TONES, withRig, type RigUser } from './rig';
+import { heardTones, lineReady, openUser, RIG_USERS, TONES, withRig, type RigUser } from './rig';
 
 const rig = withRig();
 
@@ -128,6 +128,7 @@ describe('the real engine and what a far end sends', () => {
 
   beforeAll(async () => {
     [a, b] = await Promise.all([openUser(rig, '1001'), openUser(rig, '1002')]);
+    await Promise.all([lineReady(a), lineReady(b)]);
     raw = await RawSip.open(rig.pbx.wsUrl);
   });
 

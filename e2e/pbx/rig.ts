@@ -212,6 +212,15 @@ export async function openRigPage(
 }
 
 /**
+ * Until the user's line shows as registered on the keypad: the keypad shows before the first
+ * REGISTER is answered, and a call to a line not yet registered is answered 480.
+ */
+export async function lineReady(user: RigUser, lang: Lang = 'en'): Promise<void> {
+  const ready = `${user.extension} · ${text(lang, 'status.registered')}`;
+  await user.page.getByText(ready, { exact: true }).first().waitFor({ timeout: 30_000 });
+}
+
+/**
  * Opens the user's own Chromium (openRigPage) and signs in through the app's sign-in screen as
  * that user, with company code "demo" and the demo password; resolves at the keypad.
  */
