@@ -1,8 +1,9 @@
 // How the recents filter and the recording matcher scale with the size of the lists.
 import type { Recording } from '../src/account/crm';
 import type { RecentCall } from '../src/calling/engine';
-import { NO_FILTER, filterRecents, type RecentsFilter } from '../src/history/filter';
+import { NO_FILTER, filterRecents, searchTexts, type RecentsFilter } from '../src/history/filter';
 import { matchRecordings } from '../src/history/matcher';
+import { matchRecordingsByScan } from '../src/history/matcher.reference';
 import { measure, printTable } from './measure';
 
 /** A small deterministic generator, so every run measures the same lists. */
@@ -81,47 +82,47 @@ function crowded(size: number) {
   return { recents, recordings };
 }
 
-function rows(cases: { name: string; size: number; run: () => void }[]) {
-  let previous: { size: number; meanUs: number } | null = null;
-  return cases.map(({ name, size, run }) => {
-    const figure = measure(name, run, { minMs: 500, warmup: 3 });
-    const growth = previous
-      ? `×${(figure.meanUs / previous.meanUs).toFixed(1)} for ×${size / previous.size}`
-      : '';
-    previous = { size, meanUs: figure.meanUs };
-    return { case: name, 'mean ms': figure.meanUs / 1000, 'ops/s': figure.opsPerSec, growth };
+/** Today's walk beside the first rule (every pair listed and sorted), on the same lists. */
+function compare(cases: { name: string; recents: RecentCall[]; recordings: Recording[]; scan: boolean }[]) {
+  return cases.map(({ name, recents, recordings, scan }) => {
+    const walk = measure(name, () => matchRecordings(recents, recordings), { minMs: 500, warmup: 3 });
+    const before = scan
+      ? measure(name, () => matchRecordingsByScan(recents, recordings), { minMs: 500, warmup: 3 })
+      : undefined;
+    return {
+      case: name,
+      'walk ms': walk.meanUs / 1000,
+      'list-and-sort ms': before ? before.meanUs / 1000 : 'not run',
+      'walk / list-and-sort': before ? walk.meanUs / before.meanUs : '',
+    };
   });
 }
 
 it('matchRecordings', () => {
-  const sizes = [100, 1000, 5000];
-  const data = sizes.map((n) => history(n, n));
-  const matched = data.map((d) => matchRecordings(d.recents, d.recordings).size);
   printTable(
     'matchRecordings (recent calls × recordings)',
-    rows(
-      sizes.map((n, i) => ({
-        name: `${n} × ${n} (${matched[i]} paired)`,
-        size: n,
-        run: () => matchRecordings(data[i].recents, data[i].recordings),
-      })),
+    compare(
+      [100, 1000, 5000].map((n) => {
+        const data = history(n, n);
+        const paired = matchRecordings(data.recents, data.recordings).size;
+        return { name: `${n} × ${n} (${paired} paired)`, ...data, scan: true };
+      }),
     ),
   );
-  const worst = [100, 1000].map((n) => ({ n, ...crowded(n) }));
   printTable(
     'matchRecordings, worst case: one number, every pair within 90 s',
-    rows(
-      worst.map(({ n, recents, recordings }) => ({
-        name: `${n} × ${n}`,
-        size: n,
-        run: () => matchRecordings(recents, recordings),
-      })),
-    ),
+    // Listing and sorting 25 million pairs takes many seconds: only the walk runs at 5000.
+    compare([100, 1000, 5000].map((n) => ({ name: `${n} × ${n}`, ...crowded(n), scan: n <= 1000 }))),
   );
 });
 
 it('filterRecents over 10000 calls', () => {
   const { recents } = history(10_000, 0, 2);
+  const texts = searchTexts(recents);
+  const once = measure('search texts', () => searchTexts(recents), { minMs: 300, warmup: 5 });
+  process.stdout.write(
+    `\nsearchTexts, once per engine list of 10000 calls: ${(once.meanUs / 1000).toFixed(2)} ms\n`,
+  );
   const filters: [string, RecentsFilter][] = [
     ['no filter', NO_FILTER],
     ['missed, past 7 days', { type: 'missed', time: 'week', query: '' }],
@@ -133,11 +134,13 @@ it('filterRecents over 10000 calls', () => {
     'filterRecents, 10000 calls',
     filters.map(([name, filter]) => {
       const figure = measure(name, () => filterRecents(recents, filter, NOW), { minMs: 300, warmup: 5 });
+      // What the recents screen does per keystroke: its search texts are kept per engine list.
+      const kept = measure(name, () => filterRecents(recents, filter, NOW, texts), { minMs: 300, warmup: 5 });
       return {
         filter: name,
         passing: filterRecents(recents, filter, NOW).length,
         'mean ms': figure.meanUs / 1000,
-        'ops/s': figure.opsPerSec,
+        'with kept search texts ms': kept.meanUs / 1000,
       };
     }),
   );

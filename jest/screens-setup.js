@@ -16,6 +16,11 @@ jest.mock('@expo/vector-icons', () => {
   };
   return new Proxy({}, { get: (_target, family) => (family === '__esModule' ? true : icon(String(family))) });
 });
+// The app imports one family by its own path, so that only its glyphs ship.
+jest.mock('@expo/vector-icons/Ionicons', () => ({
+  __esModule: true,
+  default: require('@expo/vector-icons').Ionicons,
+}));
 
 // The build settings as a build of app.config.ts would embed them.
 jest.mock('expo-constants', () => {

@@ -3,7 +3,7 @@
  * @jest-environment-options {"timeZone": "America/New_York"}
  */
 import type { RecentCall } from '../calling/engine';
-import { CALL_TIMES, NO_FILTER, filterRecents, type RecentsFilter } from './filter';
+import { CALL_TIMES, NO_FILTER, filterRecents, searchTexts, type RecentsFilter } from './filter';
 
 const MOCK_CALLER = '"Mock Caller" <sip:0812345678@mock>';
 
@@ -138,6 +138,25 @@ describe('search', () => {
     ['1002', 'Alice <sips:1002@pbx;transport=tls>', true],
   ])('%j finds %s: %s', (query, uri, expected) => {
     expect(passes(query, uri)).toBe(expected);
+  });
+
+  it('finds the same calls from search texts worked out beforehand', () => {
+    const calls = [
+      MOCK_CALLER,
+      'sip:+66812345678@pbx',
+      '"Sales" <sip:+66812345678@pbx>',
+      'sip:alice@pbx',
+      'Alice <sips:1002@pbx;transport=tls>',
+      '"Ann" <sip:1234@pbx>',
+    ].map((remoteUri, i) => call(`c${i}`, { remoteUri, incoming: i % 2 === 0 }));
+    const texts = searchTexts(calls);
+    for (const query of ['', 'mock', '081 234', '66812345678', 'alice', '1002', 'a', 'nobody']) {
+      for (const type of ['all', 'incoming'] as const) {
+        const filter = { ...NO_FILTER, type, query };
+        const now = Date.parse('2025-03-10T12:00:00-04:00');
+        expect(ids(filterRecents(calls, filter, now, texts))).toEqual(ids(filterRecents(calls, filter, now)));
+      }
+    }
   });
 
   it('matches letters only by name, never by number', () => {

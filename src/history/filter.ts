@@ -42,6 +42,27 @@ export function numberDigits(text: string): string {
   return COUNTRY_CODE_FORM.test(digits) ? `0${digits.slice(2)}` : digits;
 }
 
+/** What a search compares of one call: its display name in lower case and its number's digits. */
+export interface SearchText {
+  name: string;
+  digits: string;
+}
+
+function searchTextOf(call: RecentCall): SearchText {
+  return {
+    name: displayName(call.remoteUri).toLowerCase(),
+    digits: numberDigits(remoteNumber(call.remoteUri)),
+  };
+}
+
+/**
+ * The search texts of a list of recent calls, in its order: worked out once per engine list and
+ * handed to `filterRecents`, so that a keystroke in the search does not write every name again.
+ */
+export function searchTexts(recents: readonly RecentCall[]): readonly SearchText[] {
+  return recents.map(searchTextOf);
+}
+
 function passesType(call: RecentCall, type: string): boolean {
   switch (type) {
     case 'missed':
@@ -58,12 +79,14 @@ function passesType(call: RecentCall, type: string): boolean {
 /**
  * The calls that pass the filter, in the given order. Windows are fixed 24-hour spans counted
  * back from local midnight of `now`, not calendar days, so a daylight-saving change shifts
- * them by an hour; only "yesterday" has an upper bound.
+ * them by an hour; only "yesterday" has an upper bound. `texts`, when given, are
+ * `searchTexts(recents)` of this very list.
  */
 export function filterRecents(
   recents: readonly RecentCall[],
   filter: RecentsFilter,
   now: number = Date.now(),
+  texts?: readonly SearchText[],
 ): RecentCall[] {
   const midnight = new Date(now).setHours(0, 0, 0, 0);
   const window = Object.prototype.hasOwnProperty.call(WINDOWS, filter.time)
@@ -75,12 +98,13 @@ export function filterRecents(
   const q = filter.query.trim().toLowerCase();
   const queryDigits = numberDigits(q);
 
-  return recents.filter((call) => {
+  return recents.filter((call, index) => {
     if (!passesType(call, filter.type)) return false;
     if (lower !== undefined && !(call.startedAt >= lower)) return false;
     if (upper !== undefined && !(call.startedAt < upper)) return false;
     if (q === '') return true;
-    if (displayName(call.remoteUri).toLowerCase().includes(q)) return true;
-    return queryDigits !== '' && numberDigits(remoteNumber(call.remoteUri)).includes(queryDigits);
+    const { name, digits } = texts ? texts[index] : searchTextOf(call);
+    if (name.includes(q)) return true;
+    return queryDigits !== '' && digits.includes(queryDigits);
   });
 }

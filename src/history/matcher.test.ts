@@ -1,5 +1,8 @@
+import * as fc from 'fast-check';
+
 import type { RecentCall } from '../calling/engine';
-import { matchRecordings, numberKey, type MatchableRecording } from './matcher';
+import { MATCH_WINDOW_MS, matchRecordings, numberKey, type MatchableRecording } from './matcher';
+import { matchRecordingsByScan } from './matcher.reference';
 
 const T = Date.parse('2025-03-10T03:00:00.000Z');
 
@@ -171,6 +174,76 @@ describe('malformed recordings', () => {
   it('reads Call-IDs that are not a list as none, so a call with a Call-ID can pair by number', () => {
     const recordings = [{ ...rec('r'), sipCallIds: 'abc' } as Rec];
     expect(pairs([call('c', { sipCallId: 'abc' })], recordings)).toEqual(['c=r']);
+  });
+});
+
+describe('against the rule that lists and sorts every pair', () => {
+  /** The map as [call id, recording position] in insertion order, so identity and order both count. */
+  const entries = (map: Map<string, Rec>, recordings: Rec[]) =>
+    [...map].map(([id, recording]) => [id, recordings.indexOf(recording)]);
+
+  // Few numbers, ids and start times, so that ties, shared ids, window edges and crowds are common.
+  const offset = fc.oneof(
+    fc.integer({ min: -4, max: 4 }).map((k) => k * 30_000),
+    fc.constantFrom(MATCH_WINDOW_MS, -MATCH_WINDOW_MS, MATCH_WINDOW_MS + 1, -MATCH_WINDOW_MS - 1, 0.5),
+    fc.integer({ min: -200_000, max: 200_000 }),
+  );
+  const number = fc.constantFrom('0812345678', '+66 81 234 5678', '1002', '1003', 'nobody');
+  const callArb = fc.record({
+    id: fc.constantFrom('c0', 'c1', 'c2', 'c3', 'c4', 'c5', 'c6', 'c7'),
+    number,
+    answered: fc.boolean(),
+    startedAt: fc.oneof(
+      { weight: 9, arbitrary: offset.map((o) => T + o) },
+      { weight: 1, arbitrary: fc.constant(NaN) },
+    ),
+    sipCallId: fc.constantFrom(undefined, '', 'x1', 'x2', 'x3'),
+  });
+  const recordingArb = fc.record({
+    id: fc.oneof(
+      fc.constantFrom('r0', 'r1', 'r2', 'r3', 'r4', 'r5', 'r6', 'r7', 'r8', 'r9'),
+      fc.constant(NaN),
+    ),
+    caller: fc.oneof(number, fc.constant(undefined)),
+    callee: fc.oneof(fc.constantFrom('1001', '1002', '0812345678'), fc.constant(null)),
+    startedAt: fc.oneof(
+      {
+        weight: 6,
+        arbitrary: fc.integer({ min: -8, max: 8 }).map((k) => new Date(T + k * 15_000).toISOString()),
+      },
+      { weight: 3, arbitrary: offset.map((o) => new Date(T + Math.round(o)).toISOString()) },
+      { weight: 1, arbitrary: fc.constantFrom(undefined, 'not a date', T) },
+    ),
+    sipCallIds: fc.constantFrom(undefined, [], ['x1'], ['x2', 'x3'], ['y'], 'x1'),
+  });
+
+  it('gives the same map, in the same order, on random lists', () => {
+    fc.assert(
+      fc.property(
+        fc.array(callArb, { maxLength: 14 }),
+        fc.array(recordingArb, { maxLength: 14 }),
+        (calls, list) => {
+          const recents = calls.map(({ id, number, ...rest }) => call(id, { number, ...rest }));
+          const recordings = list as unknown as Rec[];
+          expect(entries(matchRecordings(recents, recordings), recordings)).toEqual(
+            entries(matchRecordingsByScan(recents, recordings), recordings),
+          );
+        },
+      ),
+      { numRuns: 3000 },
+    );
+  });
+
+  it.each([
+    ['one number, every pair in the window', (i: number) => (i % 90) * 1000, (j: number) => (j % 90) * 1000],
+    ['calls apart, recordings at one time', (i: number) => i * 300, () => 0],
+    ['calls at one time, recordings apart', () => 0, (j: number) => j * 300 - 45_000],
+  ])('gives the same map on a crowd: %s', (_label, callAt, recordingAt) => {
+    const recents = Array.from({ length: 300 }, (_, i) => call(`c${i}`, { startedAt: T + callAt(i) }));
+    const recordings = Array.from({ length: 300 }, (_, j) => rec(`r${j}`, { at: recordingAt(j) }));
+    const map = matchRecordings(recents, recordings);
+    expect(map.size).toBe(300);
+    expect(entries(map, recordings)).toEqual(entries(matchRecordingsByScan(recents, recordings), recordings));
   });
 });
 

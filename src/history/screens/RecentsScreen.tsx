@@ -1,4 +1,4 @@
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 
@@ -10,7 +10,7 @@ import { showAlert } from '../../platform/dialog';
 import { remoteNumber } from '../../ui/format';
 import { messageOf, t } from '../../i18n';
 import { colors, spacing } from '../../ui/theme';
-import { filterRecents, NO_FILTER, type RecentsFilter } from '../filter';
+import { filterRecents, NO_FILTER, searchTexts, type RecentsFilter } from '../filter';
 import { matchRecordings } from '../matcher';
 import { RecordingsRefresh } from '../RecordingsRefresh';
 import { ActiveFilterChips } from './ActiveFilterChips';
@@ -63,7 +63,9 @@ export function RecentsScreen({ http }: RecentsScreenProps = {}) {
   }, [refresh, session, newestId]);
 
   const matches = useMemo(() => matchRecordings(recents, recordings), [recents, recordings]);
-  const shown = filterRecents(recents, filter);
+  // Names and digits are written once per engine list; a keystroke only filters them again.
+  const texts = useMemo(() => searchTexts(recents), [recents]);
+  const shown = useMemo(() => filterRecents(recents, filter, today, texts), [recents, filter, today, texts]);
   const filterActive = filter.type !== 'all' || filter.time !== 'all';
 
   const callBack = useCallback(
@@ -73,6 +75,21 @@ export function RecentsScreen({ http }: RecentsScreenProps = {}) {
       );
     },
     [dial],
+  );
+  // Stable while the user types, so that the rows on screen are not drawn again for a keystroke.
+  const renderRow = useCallback(
+    ({ item }: { item: RecentCall }) => (
+      <RecentRow
+        call={item}
+        recording={matches.get(item.id)}
+        expanded={expanded?.id === item.id ? expanded : null}
+        session={session}
+        today={today}
+        onExpand={setExpanded}
+        onCallBack={callBack}
+      />
+    ),
+    [matches, expanded, session, today, callBack],
   );
   const closeSearch = () => {
     setSearching(false);
@@ -116,17 +133,7 @@ export function RecentsScreen({ http }: RecentsScreenProps = {}) {
           keyboardShouldPersistTaps="handled"
           ItemSeparatorComponent={RowSeparator}
           style={styles.list}
-          renderItem={({ item }) => (
-            <RecentRow
-              call={item}
-              recording={matches.get(item.id)}
-              expanded={expanded?.id === item.id ? expanded : null}
-              session={session}
-              today={today}
-              onExpand={setExpanded}
-              onCallBack={callBack}
-            />
-          )}
+          renderItem={renderRow}
         />
       )}
 
