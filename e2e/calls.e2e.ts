@@ -131,6 +131,7 @@ describe.each<Lang>(['en', 'th'])('calls (%s)', (lang) => {
       .waitFor();
     expect(await waiting.getByRole('button').allInnerTexts()).toEqual([
       text(lang, 'call.decline'),
+      text(lang, 'call.endAndAnswer'),
       text(lang, 'call.holdAndAnswer'),
     ]);
     await look(page, `call-waiting-${lang}`);

@@ -35,3 +35,8 @@ jest.mock('expo-constants', () => {
     }),
   };
 });
+
+// AsyncStorage has no native side under jest: the package's own in-memory stand-in.
+jest.mock('@react-native-async-storage/async-storage', () =>
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);

@@ -51,6 +51,9 @@ export {
 
 type CallChange = Partial<Pick<CallEntry, 'muted' | 'held'>>;
 
+/** How long End & answer waits for the ended call's end before it gives up on the waiting call. */
+const END_WAIT_MS = 10_000;
+
 export class CallStore {
   readonly isMock: boolean;
   private state: CallStoreState;
@@ -208,6 +211,46 @@ export class CallStore {
     if (active && active.state === 'confirmed' && !active.held) await this.hold(active, true);
     await this.engine.answer(waiting.id);
     this.update((s) => withActive(s, waiting.id));
+  }
+
+  /**
+   * Ends the active call, then answers the waiting one once the ended call has left the store:
+   * it may then be the active call (answer) or still wait behind another call (answerWaiting).
+   */
+  async endAndAnswer(): Promise<void> {
+    const { active, waiting } = pick(this.state);
+    if (!waiting) return;
+    if (active) {
+      await this.hangup();
+      if (!(await this.whenGone(active.id))) return;
+    }
+    if (!hasCall(this.state, waiting.id)) return;
+    if (this.state.activeId === waiting.id) await this.answer();
+    else await this.answerWaiting();
+  }
+
+  /** True once the call has left the store; false when it is still there after the wait. */
+  private whenGone(callId: number): Promise<boolean> {
+    return new Promise((resolve) => {
+      let timer: ReturnType<typeof setTimeout> | null = null;
+      let forget: (() => void) | null = null;
+      let done = false;
+      const finish = (gone: boolean) => {
+        if (done) return;
+        done = true;
+        if (timer !== null) clearTimeout(timer);
+        unsubscribe();
+        forget?.();
+        resolve(gone);
+      };
+      const unsubscribe = this.listeners.subscribe(() => {
+        if (!hasCall(this.state, callId)) finish(true);
+      });
+      forget = this.host.onClose(() => finish(false));
+      timer = setTimeout(() => finish(false), END_WAIT_MS);
+      if (this.disposed) finish(false);
+      else if (!hasCall(this.state, callId)) finish(true);
+    });
   }
 
   /** The declined call leaves when the engine reports its end. */

@@ -30,6 +30,7 @@ export type SipOperations = Pick<
   | 'setAudioRoute'
   | 'sendDtmf'
   | 'answerWaiting'
+  | 'endAndAnswer'
   | 'declineWaiting'
   | 'swap'
   | 'transferBlind'
@@ -74,6 +75,7 @@ function bindOperations(store: CallStore): SipOperations {
     setAudioRoute: (route) => store.setAudioRoute(route),
     sendDtmf: (digit) => store.sendDtmf(digit),
     answerWaiting: () => store.answerWaiting(),
+    endAndAnswer: () => store.endAndAnswer(),
     declineWaiting: () => store.declineWaiting(),
     swap: () => store.swap(),
     transferBlind: (target) => store.transferBlind(target),

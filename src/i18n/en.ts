@@ -2,6 +2,7 @@
 export const en = {
   'tab.keypad': 'Keypad',
   'tab.recents': 'Recents',
+  'tab.recentsMissed': 'Recents, {count} missed',
   'tab.contacts': 'Contacts',
   'tab.settings': 'Settings',
 
@@ -13,6 +14,8 @@ export const en = {
   'common.cancel': 'Cancel',
   'common.ok': 'OK',
   'common.call': 'Call',
+  'keypad.suggestions': 'Recent calls matching the number',
+  'keypad.callSuggestion': 'Call {name}',
   'common.delete': 'Delete',
   'common.callFailed': 'Call failed',
   'common.mockSip': 'Mock SIP: no real calls.',
@@ -107,6 +110,7 @@ export const en = {
   'call.answer': 'Answer',
   'call.decline': 'Decline',
   'call.holdAndAnswer': 'Hold & answer',
+  'call.endAndAnswer': 'End & answer',
   'call.swap': 'Swap',
   'call.addToConference': 'Add to conference',
   'call.transfer': 'Transfer',

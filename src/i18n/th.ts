@@ -4,6 +4,7 @@ import type { Catalogue } from './en';
 export const th: Catalogue = {
   'tab.keypad': 'แป้นกด',
   'tab.recents': 'ล่าสุด',
+  'tab.recentsMissed': 'ล่าสุด, {count} สายที่ไม่ได้รับ',
   'tab.contacts': 'รายชื่อ',
   'tab.settings': 'ตั้งค่า',
 
@@ -15,6 +16,8 @@ export const th: Catalogue = {
   'common.cancel': 'ยกเลิก',
   'common.ok': 'ตกลง',
   'common.call': 'โทร',
+  'keypad.suggestions': 'สายล่าสุดที่ตรงกับหมายเลข',
+  'keypad.callSuggestion': 'โทรหา {name}',
   'common.delete': 'ลบ',
   'common.callFailed': 'โทรไม่สำเร็จ',
   'common.mockSip': 'Mock SIP: ไม่มีการโทรจริง',
@@ -109,6 +112,7 @@ export const th: Catalogue = {
   'call.answer': 'รับสาย',
   'call.decline': 'ปฏิเสธ',
   'call.holdAndAnswer': 'พักสายและรับ',
+  'call.endAndAnswer': 'วางสายและรับ',
   'call.swap': 'สลับสาย',
   'call.addToConference': 'เพิ่มเข้าประชุมสาย',
   'call.transfer': 'โอนสาย',

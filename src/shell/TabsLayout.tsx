@@ -1,10 +1,14 @@
-import { Ionicons } from '@expo/vector-icons';
-import { Tabs } from 'expo-router';
-import type { ComponentProps } from 'react';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { Tabs, usePathname } from 'expo-router';
+import { useEffect, useState, type ComponentProps } from 'react';
+import { StyleSheet, Text, View, type ColorValue } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useCallFailureToast } from '../calling/screens/useCallFailureToast';
+import { useSip } from '../calling/SipProvider';
 import { t, type TextKey } from '../i18n';
+import { readStored, writeStored } from '../platform/storedValues';
+import { missedSince, parseMark, seenMark } from '../ui/missedCalls';
 import { colors } from '../ui/theme';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
@@ -25,10 +29,41 @@ const TABS: { name: string; title: TextKey; icon: IconName; focusedIcon: IconNam
 /** The signed-in tabs. The keypad draws its own status line, so its header is hidden. */
 const TAB_BAR_HEIGHT = 58;
 
+const SEEN_KEY = 'kestrune.recentsSeenAt';
+
+/**
+ * Missed calls newer than the last time Recents was open. The mark is stored so the count
+ * survives a restart; while Recents is open every new call is seen at once.
+ */
+function useUnseenMissed(): number {
+  const { recents } = useSip();
+  const onRecents = usePathname() === '/recents';
+  const [seenAt, setSeenAt] = useState<number | null>(null);
+
+  useEffect(() => {
+    let live = true;
+    void readStored(SEEN_KEY).then((text) => {
+      if (live) setSeenAt((known) => known ?? parseMark(text));
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    if (!onRecents) return;
+    const mark = seenMark(recents, Date.now());
+    void writeStored(SEEN_KEY, String(mark)).then(() => setSeenAt(mark));
+  }, [onRecents, recents]);
+
+  return onRecents || seenAt === null ? 0 : missedSince(recents, seenAt);
+}
+
 export function TabsLayout() {
   const insets = useSafeAreaInsets();
   // The tabs stay mounted under the call screen, so the reason outlives the screen's closing.
   useCallFailureToast();
+  const missed = useUnseenMissed();
   return (
     <Tabs
       screenOptions={{
@@ -41,7 +76,7 @@ export function TabsLayout() {
           borderTopColor: colors.border,
           height: TAB_BAR_HEIGHT + insets.bottom,
         },
-        tabBarLabelStyle: { fontSize: 12, lineHeight: 18 },
+        tabBarLabelStyle: styles.labelText,
         headerTitleAlign: 'center',
         headerTitleStyle: { fontWeight: '600', color: colors.text },
         headerStyle: { backgroundColor: colors.surface },
@@ -55,8 +90,10 @@ export function TabsLayout() {
           name={tab.name}
           options={{
             title: t(tab.title),
-            // The tab's name is its label alone: on web the icon is a glyph of text.
-            tabBarAccessibilityLabel: t(tab.title),
+            // The tab's name is its label alone (on web the icon is a glyph of text), with the
+            // missed calls on Recents, since the badge itself is not read.
+            tabBarAccessibilityLabel:
+              tab.name === 'recents' && missed > 0 ? t('tab.recentsMissed', { count: missed }) : t(tab.title),
             headerShown: tab.header,
             tabBarIcon: ({ focused, color }) => (
               <Ionicons
@@ -67,9 +104,42 @@ export function TabsLayout() {
                 importantForAccessibility="no-hide-descendants"
               />
             ),
+            // The badge follows the label, so the visible text reads as the start of the tab's
+            // name ("Recents 2" within "Recents, 2 missed"); it is drawn up on the icon's corner.
+            ...(tab.name === 'recents' && missed > 0
+              ? {
+                  tabBarLabel: ({ color }: { color: ColorValue }) => (
+                    <View style={styles.label}>
+                      <Text style={[styles.labelText, { color }]}>{`${t(tab.title)} `}</Text>
+                      <View style={styles.badge} testID="missed-badge">
+                        <Text style={styles.badgeText}>{missed > 99 ? '99+' : missed}</Text>
+                      </View>
+                    </View>
+                  ),
+                }
+              : {}),
           }}
         />
       ))}
     </Tabs>
   );
 }
+
+const styles = StyleSheet.create({
+  label: { alignItems: 'center' },
+  labelText: { fontSize: 12, lineHeight: 18 },
+  badge: {
+    position: 'absolute',
+    top: -30,
+    left: '50%',
+    marginLeft: 2,
+    minWidth: 18,
+    height: 18,
+    borderRadius: 9,
+    paddingHorizontal: 4,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.danger,
+  },
+  badgeText: { fontSize: 11, lineHeight: 14, fontWeight: '700', color: colors.primaryText },
+});

@@ -12,7 +12,10 @@ import type { SipOperations } from '../SipProvider';
 import { alerting, quietly } from './failures';
 import { PillButton } from './PillButton';
 
-interface WaitingBannerProps extends Pick<SipOperations, 'answerWaiting' | 'declineWaiting'> {
+interface WaitingBannerProps extends Pick<
+  SipOperations,
+  'answerWaiting' | 'endAndAnswer' | 'declineWaiting'
+> {
   waiting: CallEntry;
   /** The active call is connected and not held, so answering holds it first. */
   holdFirst: boolean;
@@ -22,6 +25,7 @@ export const WaitingBanner = memo(function WaitingBanner({
   waiting,
   holdFirst,
   answerWaiting,
+  endAndAnswer,
   declineWaiting,
 }: WaitingBannerProps) {
   const line = `${t('call.waiting', { name: displayName(waiting.remoteUri) })} · ${remoteNumber(waiting.remoteUri)}`;
@@ -36,6 +40,7 @@ export const WaitingBanner = memo(function WaitingBanner({
           fill={colors.danger}
           onPress={() => quietly(declineWaiting())}
         />
+        <PillButton label={t('call.endAndAnswer')} onPress={() => quietly(endAndAnswer())} />
         <PillButton
           label={t(holdFirst ? 'call.holdAndAnswer' : 'call.answer')}
           accessibilityLabel={namesHoldShownWords ? undefined : t('call.answer')}

@@ -133,7 +133,7 @@ describe('the banners', () => {
         await connectedCall(app);
         await ringSecond(engine);
       },
-      ['Decline', 'Hold & answer'],
+      ['Decline', 'End & answer', 'Hold & answer'],
       null,
       null,
       ['Mute', 'Keypad', 'Mock Headset', 'Hold', 'Transfer'],
@@ -145,7 +145,7 @@ describe('the banners', () => {
         await press('Hold', inside('controls'));
         await ringSecond(engine);
       },
-      ['Decline', 'Answer'],
+      ['Decline', 'End & answer', 'Answer'],
       null,
       null,
       ['Mute', 'Keypad', 'Mock Headset', 'Hold', 'Transfer'],
@@ -157,7 +157,7 @@ describe('the banners', () => {
         await advance(800);
         await ringSecond(engine);
       },
-      ['Decline', 'Answer'],
+      ['Decline', 'End & answer', 'Answer'],
       null,
       null,
       ['Mute', 'Keypad', 'Mock Headset', 'Hold'],
@@ -217,7 +217,7 @@ describe('the banners', () => {
     if (waiting) {
       expect(within(inside('waiting-banner')).getByText('Incoming: Second Caller · 0899999999')).toBeTruthy();
       expect(captions('waiting-banner')).toEqual(waiting);
-      // Whatever its caption, the second button is announced as Answer.
+      // Whatever its caption, the answer button is announced as Answer.
       expect(within(inside('waiting-banner')).getByRole('button', { name: 'Answer' })).toBeTruthy();
     } else expect(screen.queryByTestId('waiting-banner')).toBeNull();
 
@@ -403,6 +403,7 @@ describe('alerts', () => {
     ['Swap', 'background-banner', 'setHold'],
     ['Decline', 'waiting-banner', 'hangup'],
     ['Answer', 'waiting-banner', 'setHold'],
+    ['End & answer', 'waiting-banner', 'hangup'],
   ])('a failed %s (%s) shows nothing', async (button, scope, operation) => {
     const engine = scripted([
       { callId: 1, remoteUri: 'sip:2000@pbx', incoming: false, state: 'confirmed' },
@@ -433,6 +434,45 @@ describe('alerts', () => {
     await act(async () => engine.pending('sendDtmf').reject(new Error('no media')));
     expect(screen.getByTestId('dtmf-echo')).toHaveTextContent('5');
     expect(alert).not.toHaveBeenCalled();
+  });
+});
+
+describe('End & answer', () => {
+  const ACTIVE = { callId: 1, remoteUri: 'sip:2000@pbx', incoming: false, state: 'confirmed' } as const;
+  const HELD = { callId: 2, remoteUri: 'sip:3000@pbx', incoming: false, state: 'confirmed' } as const;
+  const WAITING = { callId: 3, remoteUri: 'sip:4000@pbx', incoming: true, state: 'incoming' } as const;
+
+  it.each<[string, CallSnapshot[], unknown[][]]>([
+    ['beside the active call alone: the waiting call is then active and answered', [ACTIVE, WAITING], []],
+    // The other call takes the active place first, so answering holds it as Answer would.
+    ['with a call in the background: that call is held first', [ACTIVE, HELD, WAITING], [[2, true]]],
+  ])('%s', async (_situation, calls, holds) => {
+    const engine = scripted(calls);
+    renderWithStore(engine);
+    await press('End & answer', inside('waiting-banner'));
+    expect(engine.made('hangup')).toEqual([[1]]);
+    // Nothing is answered while the ended call is still there.
+    await advance(3000);
+    expect(engine.made('answer')).toEqual([]);
+    await act(async () => engine.setCallState(1, 'disconnected'));
+    await advance(0);
+    expect(engine.made('setHold')).toEqual(holds);
+    expect(engine.made('answer')).toEqual([[3]]);
+  });
+
+  // The ended call leaves late, after the wait gave up, or the waiting caller leaves first.
+  it.each<[string, (engine: ScriptedEngine) => void, number]>([
+    ['the ended call leaves only after the wait', () => undefined, 15_000],
+    ['the waiting caller gives up first', (engine) => engine.setCallState(3, 'disconnected'), 0],
+  ])('answers nothing when %s', async (_situation, meanwhile, wait) => {
+    const engine = scripted([ACTIVE, WAITING]);
+    renderWithStore(engine);
+    await press('End & answer', inside('waiting-banner'));
+    await act(async () => meanwhile(engine));
+    await advance(wait);
+    await act(async () => engine.setCallState(1, 'disconnected'));
+    await advance(0);
+    expect(engine.made('answer')).toEqual([]);
   });
 });
 

@@ -171,6 +171,7 @@ export function CallScreen() {
             waiting={waiting}
             holdFirst={call.state === 'confirmed' && !call.held}
             answerWaiting={sip.answerWaiting}
+            endAndAnswer={sip.endAndAnswer}
             declineWaiting={sip.declineWaiting}
           />
         ) : null}

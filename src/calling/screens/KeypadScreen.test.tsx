@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from 'expo-router/testing-library';
+import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 import { Alert } from 'react-native';
 
 import { renderApp, SESSION } from '../../shell/testing';
@@ -79,5 +79,70 @@ describe('the number', () => {
     expect(alert).toHaveBeenCalledWith('Call failed', 'Not registered', undefined, expect.anything());
     press('3');
     expect(typed()).toBe('10023');
+  });
+});
+
+describe('recent calls on the keypad', () => {
+  const recent = (id: string, remoteUri: string, incoming: boolean, startedAt: number) => ({
+    id,
+    remoteUri,
+    incoming,
+    answered: true,
+    startedAt,
+    durationSec: 5,
+  });
+
+  function withRecents(recents: ReturnType<typeof recent>[]): ScriptedEngine {
+    const engine = new ScriptedEngine();
+    engine.session = JSON.stringify(SESSION);
+    engine.recents = recents;
+    return engine;
+  }
+
+  const callButton = () => screen.getByRole('button', { name: 'Call' });
+
+  it('redials: an empty Call fills the newest outgoing number, and the next press dials it', async () => {
+    const engine = withRecents([
+      recent('a', 'sip:2000@pbx', true, 300),
+      recent('b', '"Old" <sip:1003@pbx>', false, 100),
+      recent('c', '"Sales" <sip:1002@pbx>', false, 200),
+    ]);
+    renderApp(engine, '/');
+    await act(async () => fireEvent.press(callButton()));
+    expect(typed()).toBe('1002');
+    expect(engine.made('makeCall')).toEqual([]);
+    await act(async () => fireEvent.press(callButton()));
+    expect(engine.made('makeCall')).toEqual([['1002']]);
+  });
+
+  it('does nothing on an empty Call without an outgoing call', async () => {
+    const engine = withRecents([recent('a', 'sip:2000@pbx', true, 300)]);
+    renderApp(engine, '/');
+    await act(async () => fireEvent.press(callButton()));
+    expect(typed()).toBe(' ');
+    expect(engine.made('makeCall')).toEqual([]);
+  });
+
+  it('suggests matching calls as digits are typed; the row fills the number, its button dials', async () => {
+    const engine = withRecents([
+      recent('a', '"Mock Caller" <sip:0812345678@pbx>', true, 300),
+      recent('b', '"Nadia" <sip:1002@pbx>', false, 200),
+      recent('c', 'sip:0899999999@pbx', false, 100),
+    ]);
+    renderApp(engine, '/');
+    expect(screen.queryByTestId('suggestions')).toBeNull();
+    press('6');
+    const rows = () => within(screen.getByTestId('suggestions')).getAllByRole('button', { name: /^Call / });
+    expect(rows().map((row) => row.props.accessibilityLabel)).toEqual(['Call Mock Caller', 'Call Nadia']);
+    press('2');
+    expect(rows().map((row) => row.props.accessibilityLabel)).toEqual(['Call Nadia']);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Nadia, 1002' }));
+    expect(typed()).toBe('1002');
+    press('9');
+    expect(screen.queryByTestId('suggestions')).toBeNull();
+    press('Delete');
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Call Nadia' })));
+    expect(engine.made('makeCall')).toEqual([['1002']]);
   });
 });

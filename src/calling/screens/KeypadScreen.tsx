@@ -1,16 +1,19 @@
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { useIsFocused } from 'expo-router';
-import { useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useDeferredValue, useMemo, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { showAlert } from '../../platform/dialog';
 import { DialPad } from '../../ui/DialPad';
+import { dialIndex, lastDialled, suggestionsFor } from '../../ui/dialMatch';
 import { dialStringOf, useDialKeys } from '../../ui/dialKeys';
 import { FitText } from '../../ui/FitText';
+import { displayName, remoteNumber } from '../../ui/format';
 import { messageOf, t } from '../../i18n';
 import { colors, spacing, touchTarget } from '../../ui/theme';
 import type { RegistrationStatus } from '../CallStore';
+import type { RecentCall } from '../engine';
 import { useSip } from '../SipProvider';
 
 export const STATUS_DOT: Record<RegistrationStatus['status'], string> = {
@@ -36,13 +39,25 @@ export interface KeypadScreenProps {
 }
 
 export function KeypadScreen({ extension }: KeypadScreenProps) {
-  const { registration, dial, isMock, simulateIncomingCall } = useSip();
+  const { registration, dial, isMock, simulateIncomingCall, recents } = useSip();
   const insets = useSafeAreaInsets();
   const [number, setNumber] = useState('');
+  // The list is indexed once per change of the recents; typing only compares texts, and a
+  // keystroke draws its digit before the suggestions catch up.
+  const index = useMemo(() => dialIndex(recents), [recents]);
+  const lookup = useDeferredValue(number);
+  const suggestions = useMemo(() => suggestionsFor(index, lookup), [index, lookup]);
 
+  const dialNow = (target: string) =>
+    dial(target).catch((failure: unknown) => showAlert(t('common.callFailed'), messageOf(failure)));
   const onCall = () => {
-    if (!number) return;
-    dial(number).catch((failure: unknown) => showAlert(t('common.callFailed'), messageOf(failure)));
+    if (number) {
+      void dialNow(number);
+      return;
+    }
+    // Redial: an empty press brings back the last number called; the next press dials it.
+    const last = lastDialled(recents);
+    if (last) setNumber(remoteNumber(last.remoteUri));
   };
   // A hardware keyboard (web) types, deletes, pastes and calls while the keypad is on show.
   useDialKeys(
@@ -56,7 +71,11 @@ export function KeypadScreen({ extension }: KeypadScreenProps) {
   );
 
   return (
-    <View style={[styles.page, { paddingTop: insets.top + spacing.md }]}>
+    <ScrollView
+      style={styles.scroll}
+      contentContainerStyle={[styles.page, { paddingTop: insets.top + spacing.md }]}
+      keyboardShouldPersistTaps="handled"
+    >
       <View style={styles.pill}>
         <View style={[styles.dot, { backgroundColor: STATUS_DOT[registration.status] }]} />
         <Text style={styles.pillText}>{statusLine(registration.status, extension, isMock)}</Text>
@@ -65,6 +84,12 @@ export function KeypadScreen({ extension }: KeypadScreenProps) {
       <FitText style={styles.number} testID="dialled-number">
         {number || ' '}
       </FitText>
+
+      <Suggestions
+        calls={number ? suggestions : []}
+        onFill={(call) => setNumber(remoteNumber(call.remoteUri))}
+        onCall={(call) => void dialNow(remoteNumber(call.remoteUri))}
+      />
 
       <DialPad onPress={(key) => setNumber((typed) => typed + key)} />
 
@@ -99,6 +124,53 @@ export function KeypadScreen({ extension }: KeypadScreenProps) {
           <Text style={styles.mockLink}>{t('common.mockIncoming')}</Text>
         </Pressable>
       ) : null}
+    </ScrollView>
+  );
+}
+
+interface SuggestionsProps {
+  calls: readonly RecentCall[];
+  onFill: (call: RecentCall) => void;
+  onCall: (call: RecentCall) => void;
+}
+
+/** Recent calls that match the typed number: a tap on the row fills it, its button dials it. */
+function Suggestions({ calls, onFill, onCall }: SuggestionsProps) {
+  if (calls.length === 0) return null;
+  return (
+    <View style={styles.suggestions} accessibilityLabel={t('keypad.suggestions')} testID="suggestions">
+      {calls.map((call) => {
+        const name = displayName(call.remoteUri);
+        const number = remoteNumber(call.remoteUri);
+        return (
+          <View key={call.id} style={styles.suggestion}>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={name === number ? number : `${name}, ${number}`}
+              onPress={() => onFill(call)}
+              style={({ pressed }) => [styles.suggestionText, pressed && styles.pressed]}
+            >
+              {/* The blank keeps name and number apart in the text that screen readers compare. */}
+              <Text style={styles.suggestionName} numberOfLines={1}>
+                {`${name} `}
+              </Text>
+              {name === number ? null : (
+                <Text style={styles.suggestionNumber} numberOfLines={1}>
+                  {number}
+                </Text>
+              )}
+            </Pressable>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={t('keypad.callSuggestion', { name })}
+              onPress={() => onCall(call)}
+              style={({ pressed }) => [styles.suggestionCall, pressed && styles.pressed]}
+            >
+              <Ionicons name="call" size={18} color={colors.success} />
+            </Pressable>
+          </View>
+        );
+      })}
     </View>
   );
 }
@@ -106,8 +178,9 @@ export function KeypadScreen({ extension }: KeypadScreenProps) {
 const SLOT = 76;
 
 const styles = StyleSheet.create({
+  scroll: { flex: 1, backgroundColor: colors.background },
   page: {
-    flex: 1,
+    flexGrow: 1,
     alignItems: 'center',
     justifyContent: 'space-evenly',
     paddingHorizontal: spacing.lg,
@@ -126,6 +199,18 @@ const styles = StyleSheet.create({
   dot: { width: 8, height: 8, borderRadius: 4 },
   pillText: { fontSize: 13, color: colors.text },
   number: { fontSize: 38, fontWeight: '300', color: colors.text, textAlign: 'center', minHeight: 46 },
+  suggestions: { width: 300, gap: 2 },
+  suggestion: { flexDirection: 'row', alignItems: 'center', minHeight: touchTarget },
+  suggestionText: { flex: 1, minHeight: touchTarget, justifyContent: 'center' },
+  suggestionName: { fontSize: 15, fontWeight: '600', color: colors.text },
+  suggestionNumber: { fontSize: 13, color: colors.muted },
+  suggestionCall: {
+    width: touchTarget,
+    height: touchTarget,
+    borderRadius: touchTarget / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   actions: { width: 300, flexDirection: 'row', justifyContent: 'space-between' },
   slot: { width: SLOT, height: SLOT, alignItems: 'center', justifyContent: 'center' },
   call: { borderRadius: SLOT / 2, backgroundColor: colors.success },
