@@ -1,5 +1,6 @@
 // Narrowing the engine's recent calls by type, time window and a search text.
 import type { RecentCall } from '../calling/engine';
+import { numberDigits } from '../ui/dialMatch';
 import { displayName, remoteNumber } from '../ui/format';
 
 /** The call types the filter sheet offers, in its order. */
@@ -30,17 +31,8 @@ const WINDOWS: Readonly<Record<string, { from: number; to?: number }>> = {
   month: { from: 29 },
 };
 
-const NON_DIGITS = /[^0-9]/g;
-const COUNTRY_CODE_FORM = /^66(?:\d{8}|\d{9})$/;
-
-/**
- * The ASCII digits of a text, with a leading country code 66 (10 or 11 digits in all) turned
- * into the national 0, so that either way of writing a number finds the other.
- */
-export function numberDigits(text: string): string {
-  const digits = text.replace(NON_DIGITS, '');
-  return COUNTRY_CODE_FORM.test(digits) ? `0${digits.slice(2)}` : digits;
-}
+// One rule for numbers, shared with the keypad's suggestions.
+export { numberDigits };
 
 /** What a search compares of one call: its display name in lower case and its number's digits. */
 export interface SearchText {
