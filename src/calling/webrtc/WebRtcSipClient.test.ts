@@ -3,30 +3,10 @@
 import type { EngineEventName, SipAccount } from '../engine';
 import { en } from '../../i18n/en';
 import { silentAudio } from './adapters';
-import { EngineStorage, type RecordStore } from './storage';
-import { Vault, type KeyStore } from './vault';
+import { EngineStorage } from './storage';
+import { MemoryKeys, MemoryRecords, silentSocket } from './testing/memory';
+import { Vault } from './vault';
 import { WebRtcSipClient } from './WebRtcSipClient';
-
-class MemoryKeys implements KeyStore {
-  key: CryptoKey | null = null;
-  async load() {
-    return this.key;
-  }
-  async save(key: CryptoKey) {
-    this.key = key;
-  }
-}
-
-class MemoryRecords implements RecordStore {
-  readonly data = new Map<string, string>();
-  async readAll() {
-    return Object.fromEntries(this.data);
-  }
-  async write(name: string, value: string | null) {
-    if (value === null) this.data.delete(name);
-    else this.data.set(name, value);
-  }
-}
 
 const ACCOUNT: SipAccount = {
   server: '127.0.0.1',
@@ -50,16 +30,7 @@ function device() {
       openWebSocket: (url) => {
         sockets.push(url);
         // Nothing listens: the socket never opens, which is all these tests need of it.
-        return {
-          readyState: 0,
-          binaryType: '',
-          onopen: null,
-          onclose: null,
-          onmessage: null,
-          onerror: null,
-          send: () => undefined,
-          close: () => undefined,
-        };
+        return silentSocket();
       },
       audio: silentAudio,
       dtmf: 'info',

@@ -7,6 +7,7 @@ import type { EngineEventName, SipAccount } from '../engine';
 import { en } from '../../i18n/en';
 import { silentAudio, type AudioAdapter } from './adapters';
 import { EngineStorage } from './storage';
+import { silentSocket } from './testing/memory';
 import { Vault } from './vault';
 import { WebRtcSipClient } from './WebRtcSipClient';
 
@@ -59,16 +60,7 @@ function setUp(audio: AudioAdapter = silentAudio) {
       { readAll: async () => ({}), write: async () => undefined },
       new Vault({ load: async () => null, save: async () => undefined }),
     ),
-    openWebSocket: () => ({
-      readyState: 0,
-      binaryType: '',
-      onopen: null,
-      onclose: null,
-      onmessage: null,
-      onerror: null,
-      send: () => undefined,
-      close: () => undefined,
-    }),
+    openWebSocket: silentSocket,
     audio,
     dtmf: 'info',
   });

@@ -1,31 +1,9 @@
 // The sealed storage over Node's own WebCrypto, with the key and the records kept in memory where
 // the browser keeps them in IndexedDB.
 import type { SipAccount } from '../engine';
-import { EngineStorage, type RecordStore } from './storage';
+import { EngineStorage } from './storage';
+import { MemoryKeys, MemoryRecords } from './testing/memory';
 import { Vault, type KeyStore } from './vault';
-
-class MemoryKeys implements KeyStore {
-  key: CryptoKey | null = null;
-  async load() {
-    return this.key;
-  }
-  async save(key: CryptoKey) {
-    this.key = key;
-  }
-}
-
-class MemoryRecords implements RecordStore {
-  readonly data = new Map<string, string>();
-  writes: string[] = [];
-  async readAll() {
-    return Object.fromEntries(this.data);
-  }
-  async write(name: string, value: string | null) {
-    this.writes.push(name);
-    if (value === null) this.data.delete(name);
-    else this.data.set(name, value);
-  }
-}
 
 const ACCOUNT: SipAccount = {
   server: 'pbx.example.com',
