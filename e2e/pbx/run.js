@@ -8,7 +8,8 @@ const { join } = require('node:path');
 
 const ROOT = join(__dirname, '..', '..');
 const INSIDE = 'KESTRUNE_PBX_NETNS';
-const OUT_DIR = 'dist-pbx';
+// E2E_DIST picks another folder, so two runs side by side do not build over each other.
+const OUT_DIR = process.env.E2E_DIST || 'dist-pbx';
 // The namespace is new each run and empty, so a fixed port is always free in it; being fixed, a
 // build made by an earlier run still points at the right CRM (--no-build).
 const CRM_PORT = Number(process.env.E2E_CRM_PORT) || 8787;
