@@ -86,6 +86,7 @@ describe('random interleavings', () => {
     operation,
     advance,
     fc.record({ kind: fc.constant('incoming' as const) }),
+    fc.record({ kind: fc.constant('started' as const) }),
     fc.record({
       kind: fc.constant('state' as const),
       pick: fc.nat(),
@@ -138,6 +139,9 @@ describe('random interleavings', () => {
                 break;
               case 'incoming':
                 engine.incoming();
+                break;
+              case 'started':
+                engine.started();
                 break;
               case 'state':
                 if (live.length > 0)
@@ -192,6 +196,7 @@ describe('random interleavings', () => {
         advance,
         fc.record({ kind: fc.constant('incoming' as const) }),
         fc.record({ kind: fc.constant('engineHangup' as const), pick: fc.nat() }),
+        fc.record({ kind: fc.constant('farEndTransfer' as const), pick: fc.nat(), busy: fc.boolean() }),
       );
       await fc.assert(
         fc.asyncProperty(fc.array(mockCommand, { maxLength: 30, size: 'max' }), async (commands) => {
@@ -219,7 +224,11 @@ describe('random interleavings', () => {
               );
             } else if (c.kind === 'advance') await jest.advanceTimersByTimeAsync(c.ms);
             else if (c.kind === 'incoming') engine.mockIncomingCall();
-            else {
+            else if (c.kind === 'farEndTransfer') {
+              const calls = engine.getCalls();
+              if (calls.length > 0)
+                engine.mockFarEndTransfer(calls[c.pick % calls.length].callId, c.busy ? '4000' : '1003');
+            } else {
               const calls = engine.getCalls();
               if (calls.length > 0) await engine.hangup(calls[c.pick % calls.length].callId);
             }

@@ -491,6 +491,108 @@ describe('state events that come before makeCall answers', () => {
   });
 });
 
+describe('calls the engine places by itself, when a far end hands a call on', () => {
+  it('follows a simulated transfer by the far end: the new call is active from "calling" on, the old one goes', async () => {
+    const { engine, store, view } = await mockStore();
+    await store.dial('1002');
+    await advance(2800);
+    expect(engine.mockFarEndTransfer(1, '1003')).toBe(2);
+    expect(view().call).toEqual({
+      id: 2,
+      remoteUri: 'sip:1003@mock',
+      incoming: false,
+      state: 'calling',
+      muted: false,
+      held: false,
+    });
+    expect(view().background?.id).toBe(1);
+    await advance(800);
+    expect(view().call?.state).toBe('early');
+    expect(isRinging(view().call!)).toBe(false);
+    await advance(2000);
+    expect(store.getState().calls.map((call) => call.id)).toEqual([2]);
+    expect(view().call).toMatchObject({ id: 2, state: 'confirmed', connectedAt: Date.now() });
+    await store.hangup();
+    expect(view().call).toBeNull();
+    expect(view().recents.slice(0, 2)).toMatchObject([
+      { remoteUri: 'sip:1003@mock', incoming: false, answered: true },
+      { remoteUri: 'sip:1002@mock', incoming: false, answered: true },
+    ]);
+    expect(view().callFailure).toBeNull();
+  });
+
+  it.each([
+    ['confirmed', 0, 'confirmed'],
+    ['early', 4999, 'early'],
+    ['early', 5000, 'calling'],
+  ])('applies a %s event that came %i ms before the call was told as %s', async (early, age, state) => {
+    const { engine, view } = scriptedStore([confirmed(1)]);
+    engine.setCallState(2, early, 180, 'Ringing');
+    await advance(age);
+    expect(engine.started()).toBe(2);
+    expect(view().call).toMatchObject({ id: 2, state });
+    expect(view().call?.connectedAt).toBe(state === 'confirmed' ? Date.now() : undefined);
+    expect(view().background?.id).toBe(1);
+  });
+
+  it.each([
+    ['no other call is left', [], t('call.failedWith', { reason: t('call.endBusy') })],
+    ['another call remains', [confirmed(1)], null],
+  ])('enters no call that ended before it was told, and tells its failure only when %s', (_, calls, text) => {
+    const { engine, store, view } = scriptedStore(calls);
+    const before = view().call;
+    const id = engine.nextCallId;
+    engine.setCallState(id, 'disconnected', 486, 'Busy Here');
+    engine.started();
+    expect(store.getState().calls.map((call) => call.id)).toEqual(calls.map((call) => call.callId));
+    expect(store.getState().pendingCallEvents.size).toBe(0);
+    expect(view().call).toBe(before);
+    expect(view().callFailure).toEqual(text === null ? null : { callId: id, text });
+  });
+
+  it('keeps a held call held beside it, and tells the failure of the new call only once it is the last', () => {
+    const { engine, view } = scriptedStore([confirmed(1), confirmed(2)]);
+    engine.emit('onCallHold', { callId: 2, held: true });
+    const placed = engine.started('sip:1003@pbx');
+    expect(view().call).toMatchObject({ id: placed, remoteUri: 'sip:1003@pbx', state: 'calling' });
+    // The far end ends the call it handed on, which leaves; the held one keeps its place.
+    engine.setCallState(1, 'disconnected', 200, 'Normal call clearing');
+    expect(view().call?.id).toBe(placed);
+    expect(view().background).toMatchObject({ id: 2, held: true });
+    engine.setCallState(placed, 'disconnected', 486, 'Busy Here');
+    expect(view().call).toMatchObject({ id: 2, held: true });
+    expect(view().callFailure).toBeNull();
+    engine.setCallState(2, 'disconnected', 200, 'Normal call clearing');
+    expect(view().callFailure).toBeNull();
+
+    const { engine: alone, view: aloneView } = scriptedStore([confirmed(1)]);
+    const next = alone.started();
+    alone.setCallState(1, 'disconnected', 200, 'Normal call clearing');
+    alone.setCallState(next, 'disconnected', 486, 'Busy Here');
+    expect(aloneView().callFailure).toEqual({
+      callId: next,
+      text: t('call.failedWith', { reason: t('call.endBusy') }),
+    });
+  });
+
+  it('makes the new call active as a dialled one, holding nothing, when the far end of a background call hands it on', () => {
+    const { engine, view } = scriptedStore([confirmed(1), confirmed(2)]);
+    const placed = engine.started();
+    expect(view().call?.id).toBe(placed);
+    expect(view().background).toMatchObject({ id: 1, held: false });
+    expect(engine.requests).toEqual([]);
+  });
+
+  it('changes nothing when a call is told twice', () => {
+    const { engine, store } = scriptedStore([confirmed(1)]);
+    const placed = engine.started();
+    engine.setCallState(placed, 'early', 180, 'Ringing');
+    const before = store.getState();
+    engine.emit('onCallStarted', { callId: placed, remoteUri: 'sip:other@pbx' });
+    expect(store.getState()).toBe(before);
+  });
+});
+
 describe('roles', () => {
   it('keeps an outgoing call in early as the background call, never the waiting one', () => {
     const { engine, view } = scriptedStore([confirmed(1), { ...confirmed(2), state: 'early' }]);

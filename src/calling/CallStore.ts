@@ -8,8 +8,10 @@
 // and steps, which it hands them as a `ConferenceHost`.
 import { MockSipClient } from './MockSipClient';
 import {
+  enterOutgoing,
   hasCall,
   initialState,
+  onCallStarted,
   onCallState,
   onIncomingCall,
   onTransferStatus,
@@ -19,7 +21,6 @@ import {
   registrationStatus,
   sameView,
   selectView,
-  takePending,
   withActive,
   withoutCalls,
   withProgress,
@@ -79,6 +80,9 @@ export class CallStore {
       ),
       engine.addListener('onIncomingCall', (event) =>
         this.update((s) => onIncomingCall(s, event.callId, event.remoteUri)),
+      ),
+      engine.addListener('onCallStarted', (event) =>
+        this.update((s) => onCallStarted(s, event.callId, event.remoteUri, Date.now())),
       ),
       engine.addListener('onAudioRoute', (audio) =>
         this.update((s) => (s.audio === audio ? s : { ...s, audio })),
@@ -328,26 +332,13 @@ export class CallStore {
   // --- internal steps ---
 
   /**
-   * Enters a call the store has just placed. State events for it may have come before makeCall
-   * named it; the held one counts when it is younger than 5 s. Answers the failure reason when
-   * that event says the call has already ended, else null.
+   * Enters a call the store has just placed; answers the failure reason of one that an early
+   * state event says has already ended, else null.
    */
   private addOutgoingCall(entry: CallEntry): string | null {
-    const now = Date.now();
-    const { state, event } = takePending(this.state, entry.id, now);
-    if (event?.state === 'disconnected') {
-      this.set(state);
-      return `${event.statusCode} ${event.reason}`;
-    }
-    let call = entry;
-    if (event) {
-      call = { ...entry, state: event.state };
-      if (event.state === 'confirmed') call.connectedAt = now;
-    }
-    this.set(
-      hasCall(state, call.id) ? state : { ...state, calls: [...state.calls, call], activeId: call.id },
-    );
-    return null;
+    const { state, ended } = enterOutgoing(this.state, entry, Date.now());
+    this.set(state);
+    return ended && `${ended.statusCode} ${ended.reason}`;
   }
 
   /** Drops the calls that the engine no longer lists; answers the ids it lists. */

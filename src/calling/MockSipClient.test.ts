@@ -10,6 +10,7 @@ function record(engine: MockSipClient) {
   const events: EngineEventName[] = [
     'onRegistrationState',
     'onIncomingCall',
+    'onCallStarted',
     'onCallState',
     'onCallHold',
     'onTransferStatus',
@@ -265,6 +266,90 @@ describe('transfers', () => {
       ['onCallState', b],
       ['onRecents', undefined],
     ]);
+  });
+});
+
+describe('a far end that hands a call on', () => {
+  /** A connected call to 1002, and what the engine tells from then on. */
+  async function connected() {
+    const engine = await registered();
+    const id = await engine.makeCall('1002');
+    await jest.advanceTimersByTimeAsync(2800);
+    return { engine, id, ...record(engine) };
+  }
+
+  const told = (log: Logged[]) =>
+    log.map((entry) => {
+      const p = entry.payload as { callId?: number; state?: string; remoteUri?: string };
+      if (entry.event === 'onCallStarted') return [entry.at, entry.event, p.callId, p.remoteUri];
+      if (entry.event === 'onCallState') return [entry.at, p.callId, p.state];
+      return [entry.at, entry.event];
+    });
+
+  it('places the call to the target as an outgoing call, and the far end hangs up once it is answered', async () => {
+    const { engine, id, log } = await connected();
+    const started = Date.now();
+    const newId = engine.mockFarEndTransfer(id, '1003');
+    expect(newId).toBe(2);
+    expect(engine.getCalls()).toEqual([
+      { callId: id, remoteUri: 'sip:1002@mock', incoming: false, state: 'confirmed' },
+      { callId: 2, remoteUri: 'sip:1003@mock', incoming: false, state: 'calling' },
+    ]);
+    await jest.advanceTimersByTimeAsync(4000);
+    await engine.hangup(2);
+    expect(told(log)).toEqual([
+      [0, 'onCallStarted', 2, 'sip:1003@mock'],
+      [300, 2, 'calling'],
+      [800, 2, 'early'],
+      [2800, 2, 'confirmed'],
+      [2800, id, 'disconnected'],
+      [2800, 'onRecents'],
+      [4000, 2, 'disconnected'],
+      [4000, 'onRecents'],
+    ]);
+    expect(engine.getRecents()[0]).toEqual({
+      id: `2-${started}`,
+      remoteUri: 'sip:1003@mock',
+      incoming: false,
+      answered: true,
+      startedAt: started + 2800,
+      durationSec: 1.2,
+    });
+  });
+
+  it.each([
+    ['a busy target', '4000', async () => undefined, ['calling', 'disconnected']],
+    [
+      'a hangup of the new call before its answer',
+      '1003',
+      (engine: MockSipClient) => engine.hangup(2),
+      ['calling', 'disconnected'],
+    ],
+  ])('leaves the call handed on as it was after %s', async (_, target, meanwhile, states) => {
+    const { engine, id, log } = await connected();
+    engine.mockFarEndTransfer(id, target);
+    await jest.advanceTimersByTimeAsync(400);
+    await meanwhile(engine);
+    await jest.advanceTimersByTimeAsync(5000);
+    expect(
+      told(log)
+        .filter((entry) => entry[1] === 2)
+        .map((entry) => entry[2]),
+    ).toEqual(states);
+    expect(engine.getCalls()).toEqual([
+      { callId: id, remoteUri: 'sip:1002@mock', incoming: false, state: 'confirmed' },
+    ]);
+  });
+
+  it('hands on only a connected call: nothing for a ringing call or an id that names none', async () => {
+    const engine = await registered();
+    const ringing = engine.mockIncomingCall();
+    const { log } = record(engine);
+    expect(engine.mockFarEndTransfer(ringing)).toBeNull();
+    expect(engine.mockFarEndTransfer(42)).toBeNull();
+    await jest.advanceTimersByTimeAsync(3000);
+    expect(log).toEqual([]);
+    expect(await engine.makeCall('1002')).toBe(ringing + 1);
   });
 });
 

@@ -134,16 +134,25 @@ export class MockSipClient implements SipEngine {
   async makeCall(target: string): Promise<number> {
     if (!this.registered) throw new Error('Not registered');
     const callId = this.nextCallId++;
-    this.calls.set(callId, { callId, remoteUri: `sip:${target}@mock`, incoming: false, state: 'calling' });
-    this.times.set(callId, { startedAt: Date.now() });
-    this.later(callId, 300, () => this.setState(callId, 'calling', 100, 'Trying'));
-    if (target.startsWith('4')) {
-      this.later(callId, 1500, () => this.setState(callId, 'disconnected', 486, 'Busy Here'));
-    } else {
-      this.later(callId, 800, () => this.setState(callId, 'early', 180, 'Ringing'));
-      this.later(callId, 2800, () => this.setState(callId, 'confirmed', 200, 'OK'));
-    }
+    this.placeOutgoing(callId, target);
     return callId;
+  }
+
+  /**
+   * The far end hands a connected call on to `target`, as a REFER does: a new outgoing call to
+   * the target is told by "onCallStarted" at once and plays the outgoing timeline; once it is
+   * confirmed the far end hangs up the call it handed on. A busy target, or a hangup before the
+   * answer, leaves that call as it was. Answers the new call's id, or null (nothing happens) when
+   * the call is not connected, as the real engine refuses such a transfer.
+   */
+  mockFarEndTransfer(callId: number, target = '1003'): number | null {
+    if (this.calls.get(callId)?.state !== 'confirmed') return null;
+    const newId = this.nextCallId++;
+    const remoteUri = this.placeOutgoing(newId, target, () =>
+      this.setState(callId, 'disconnected', 200, 'Normal call clearing'),
+    );
+    this.emit('onCallStarted', { callId: newId, remoteUri });
+    return newId;
   }
 
   /** Offers an incoming call at once; unanswered, it ends as missed after 30 s. */
@@ -271,6 +280,24 @@ export class MockSipClient implements SipEngine {
     if (!list) return;
     for (const timer of list) clearTimeout(timer);
     list.length = 0;
+  }
+
+  /** Lists an outgoing call and schedules its timeline; `answered` runs right after its confirmation. */
+  private placeOutgoing(callId: number, target: string, answered?: () => void): string {
+    const remoteUri = `sip:${target}@mock`;
+    this.calls.set(callId, { callId, remoteUri, incoming: false, state: 'calling' });
+    this.times.set(callId, { startedAt: Date.now() });
+    this.later(callId, 300, () => this.setState(callId, 'calling', 100, 'Trying'));
+    if (target.startsWith('4')) {
+      this.later(callId, 1500, () => this.setState(callId, 'disconnected', 486, 'Busy Here'));
+    } else {
+      this.later(callId, 800, () => this.setState(callId, 'early', 180, 'Ringing'));
+      this.later(callId, 2800, () => {
+        this.setState(callId, 'confirmed', 200, 'OK');
+        answered?.();
+      });
+    }
+    return remoteUri;
   }
 
   /** The one place where a call changes state. */

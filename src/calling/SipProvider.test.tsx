@@ -3,6 +3,7 @@ import { useEffect } from 'react';
 import { Text } from 'react-native';
 
 import { MockSipClient } from './MockSipClient';
+import { advance, connectedCall, press, registeredMock, renderWithStore } from './screens/testing/harness';
 import { SipProvider, useSip, type SipValue } from './SipProvider';
 
 function Probe({ onValue }: { onValue: (value: SipValue) => void }) {
@@ -48,7 +49,7 @@ describe('SipProvider', () => {
 
     expect(removed).toEqual([]);
     view.unmount();
-    expect(removed).toHaveLength(7);
+    expect(removed).toHaveLength(8);
   });
 
   it('takes the simulated flag from its props', () => {
@@ -59,5 +60,27 @@ describe('SipProvider', () => {
       </SipProvider>,
     );
     expect(values.at(-1)?.isMock).toBe(false);
+    expect(values.at(-1)?.simulateIncomingCall).toBeNull();
+    expect(values.at(-1)?.simulateFarEndTransfer).toBeNull();
+  });
+
+  it('offers a simulated transfer by the far end, which the call screen follows to the new call', async () => {
+    const app = renderWithStore(await registeredMock());
+    await connectedCall(app);
+    const status = () => screen.getByTestId('call-status').props.children;
+    await act(async () => app.sip.simulateFarEndTransfer?.('1003'));
+    expect(status()).toBe('Calling…');
+    expect(screen.getByText('1003')).toBeOnTheScreen();
+    expect(screen.getByText('Other call: 1002')).toBeOnTheScreen();
+    await advance(800);
+    expect(status()).toBe('Ringing…');
+    await advance(2000);
+    expect(status()).toBe('00:00');
+    expect(screen.queryByText('Other call: 1002')).toBeNull();
+    expect(screen.queryByText('1002')).toBeNull();
+    expect(app.sip.call).toMatchObject({ remoteUri: 'sip:1003@mock', incoming: false });
+    await press('End');
+    expect(screen.getByTestId('call-screen')).toBeEmptyElement();
+    expect(app.sip.recents[0]).toMatchObject({ remoteUri: 'sip:1003@mock', incoming: false, answered: true });
   });
 });

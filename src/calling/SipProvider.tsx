@@ -46,6 +46,9 @@ export type SipOperations = Pick<
 /** Rings the phone with a simulated caller; only while the simulated engine is in use. */
 export type SimulateIncomingCall = (number?: string, name?: string) => void;
 
+/** Has the far end of the active call hand it on to `target`; only while the simulated engine is in use. */
+export type SimulateFarEndTransfer = (target?: string) => void;
+
 export type SipValue = SipView &
   SipOperations & {
     isRinging: typeof isRinging;
@@ -53,6 +56,8 @@ export type SipValue = SipView &
     appVersion: AppVersion;
     /** Null unless the simulated engine is in use. */
     simulateIncomingCall: SimulateIncomingCall | null;
+    /** Null unless the simulated engine is in use. */
+    simulateFarEndTransfer: SimulateFarEndTransfer | null;
     /** The engine can install update packages: only the native engine can. */
     installsUpdates: boolean;
   };
@@ -99,12 +104,29 @@ export interface SipProviderProps {
   children?: ReactNode;
 }
 
+type Simulated = Partial<Pick<MockSipClient, 'mockIncomingCall' | 'mockFarEndTransfer'>>;
+
 function simulatorOf(engine: SipEngine, isMock: boolean): SimulateIncomingCall | null {
   if (!isMock) return null;
-  const simulated = engine as Partial<Pick<MockSipClient, 'mockIncomingCall'>>;
+  const simulated = engine as Simulated;
   return typeof simulated.mockIncomingCall === 'function'
     ? (number, name) => void simulated.mockIncomingCall?.call(engine, number, name)
     : null;
+}
+
+function farEndTransferOf(
+  engine: SipEngine,
+  store: CallStore,
+  isMock: boolean,
+): SimulateFarEndTransfer | null {
+  if (!isMock) return null;
+  const simulated = engine as Simulated;
+  if (typeof simulated.mockFarEndTransfer !== 'function') return null;
+  return (target) => {
+    // The call active at the press; the engine refuses one that is not connected.
+    const active = store.getView().call;
+    if (active) simulated.mockFarEndTransfer?.call(engine, active.id, target);
+  };
 }
 
 export function SipProvider({ engine: given, isMock, installsUpdates, children }: SipProviderProps) {
@@ -116,6 +138,7 @@ export function SipProvider({ engine: given, isMock, installsUpdates, children }
     const fixed = {
       appVersion: engine.getAppVersion(),
       simulateIncomingCall: simulatorOf(engine, mock),
+      simulateFarEndTransfer: farEndTransferOf(engine, store, mock),
       installsUpdates: installsUpdates ?? (given ? !mock : isNativeSip),
     };
     return { engine, store, fixed };

@@ -294,6 +294,48 @@ export function onCallState(state: CallStoreState, event: CallStateEvent, now: n
   return { ...state, calls, activeId };
 }
 
+/** How a call just placed entered the store. */
+export interface EnteredCall {
+  state: CallStoreState;
+  /** The held event that says the call has already ended; the call is then not entered. */
+  ended: CallStateEvent | null;
+}
+
+/**
+ * Enters an outgoing call as the active one. State events for it may have come before its id was
+ * known; the held one counts when it is younger than the window. The call that was active keeps
+ * its flags and takes its role by `pick`.
+ */
+export function enterOutgoing(state: CallStoreState, entry: CallEntry, now: number): EnteredCall {
+  const { state: taken, event } = takePending(state, entry.id, now);
+  if (event?.state === 'disconnected') return { state: taken, ended: event };
+  // A repeated announcement would list one id twice; the first entry stands.
+  if (hasCall(taken, entry.id)) return { state: taken, ended: null };
+  let call = entry;
+  if (event) {
+    call = { ...entry, state: event.state };
+    if (event.state === 'confirmed') call.connectedAt = now;
+  }
+  return { state: { ...taken, calls: [...taken.calls, call], activeId: call.id }, ended: null };
+}
+
+/**
+ * A call the engine placed by itself (the far end handed our call on), entered as a dialled call
+ * is. Nobody waits on it, so one already over is told as the end of a call: by the failure toast,
+ * when no other call is left.
+ */
+export function onCallStarted(
+  state: CallStoreState,
+  callId: number,
+  remoteUri: string,
+  now: number,
+): CallStoreState {
+  const call = outgoingCall(callId, remoteUri);
+  const { state: next, ended } = enterOutgoing(state, call, now);
+  const reason = ended && next.calls.length === 0 ? failureReason(call, ended) : null;
+  return reason === null ? next : { ...next, failure: { callId, text: failureText(reason) } };
+}
+
 /** Takes out the held event for a call just placed; only one younger than the window counts. */
 export function takePending(
   state: CallStoreState,

@@ -50,6 +50,8 @@ export interface SipAccount {
   /** The app always passes true. */
   verifyServerCert: boolean;
   iceServers: IceServer[];
+  /** Base address of the PBX's conference control; absent when the PBX offers none. */
+  conferenceUrl?: string;
 }
 
 export interface SavedAccount {
@@ -61,6 +63,8 @@ export interface SavedAccount {
   username: string;
   /** The list last registered; read as empty when absent. */
   iceServers?: IceServer[];
+  /** The conference control address last registered; absent when none. */
+  conferenceUrl?: string;
 }
 
 export interface SavedSettings {
@@ -96,6 +100,12 @@ export interface IncomingCallEvent {
   remoteUri: string;
 }
 
+/** An outgoing call the engine placed by itself, such as the one a far end's transfer asks for. */
+export interface CallStartedEvent {
+  callId: number;
+  remoteUri: string;
+}
+
 export interface CallHoldEvent {
   callId: number;
   held: boolean;
@@ -109,6 +119,8 @@ export interface RecentsEvent {
 export interface EngineEvents {
   onRegistrationState: RegistrationEvent;
   onIncomingCall: IncomingCallEvent;
+  /** Told before the call's state events; the app takes the call as one it dialled itself. */
+  onCallStarted: CallStartedEvent;
   onCallState: CallStateEvent;
   onCallHold: CallHoldEvent;
   onTransferStatus: TransferStatusEvent;

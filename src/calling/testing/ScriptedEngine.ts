@@ -87,6 +87,14 @@ export class ScriptedEngine implements SipEngine {
     return callId;
   }
 
+  /** Places an outgoing call of the engine's own, as on a far end's transfer. */
+  started(remoteUri = 'sip:3000@pbx'): number {
+    const callId = this.nextCallId++;
+    this.calls = [...this.calls, { callId, remoteUri, incoming: false, state: 'calling' }];
+    this.emit('onCallStarted', { callId, remoteUri });
+    return callId;
+  }
+
   /** Forgets a call without telling anyone, as an engine that lost it would. */
   drop(callId: number): void {
     this.calls = this.calls.filter((c) => c.callId !== callId);

@@ -144,7 +144,7 @@ export class CallList {
           {
             callId: call.callId,
             remoteUri: call.remoteUri,
-            incoming: call.incomingForRecents,
+            incoming: call.incoming,
             startedAt: call.startedAt,
             connectedAt: call.connectedAt,
             sipCallId: call.sipCallId,

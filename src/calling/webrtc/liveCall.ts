@@ -13,10 +13,8 @@ export interface LiveCall {
   callId: number;
   session: RTCSession;
   remoteUri: string;
-  /** As the call was announced to the app. */
+  /** Offered by a far end; a call placed here, dialled or on a far end's REFER, is outgoing. */
   incoming: boolean;
-  /** As SIP placed it, for the recent calls: a call placed on the far end's REFER is outgoing. */
-  incomingForRecents: boolean;
   state: CallState;
   startedAt: number;
   connectedAt?: number;
@@ -50,7 +48,7 @@ export function newLiveCall(
   session: RTCSession,
   startedAt: number,
   sipCallId: string | undefined,
-  known: Pick<LiveCall, 'callId' | 'remoteUri' | 'incoming' | 'incomingForRecents' | 'state'>,
+  known: Pick<LiveCall, 'callId' | 'remoteUri' | 'incoming' | 'state'>,
 ): LiveCall {
   return {
     ...known,

@@ -34,7 +34,6 @@ export function onNewSession(
       callId: calls.placing,
       remoteUri: uri,
       incoming: false,
-      incomingForRecents: false,
       state: 'calling',
     });
     calls.add(call);
@@ -43,24 +42,17 @@ export function onNewSession(
   }
   const remoteUri = remoteAddress(uri, identity?.display_name);
   if (event.originator === 'local') {
-    // A call JsSIP placed on the far end's REFER: announced as a new call, already answered.
+    // A call JsSIP placed on the far end's REFER: an outgoing call the app did not dial, told
+    // before its state events so that they are not held for a makeCall answer that never comes.
     call = newLiveCall(session, now, sipCallId, {
       callId: calls.newId(),
       remoteUri,
-      incoming: true,
-      incomingForRecents: false,
-      state: 'connecting',
+      incoming: false,
+      state: 'calling',
     });
     calls.add(call);
     wireSession(ctx, call);
-    ctx.emit('onIncomingCall', { callId: call.callId, remoteUri });
-    ctx.emit('onCallState', {
-      callId: call.callId,
-      state: 'connecting',
-      statusCode: 100,
-      reason: 'Trying',
-      remoteUri,
-    });
+    ctx.emit('onCallStarted', { callId: call.callId, remoteUri });
     return;
   }
   if (uaOf(session) !== ua || !ctx.takesCalls(ua)) {
@@ -73,7 +65,6 @@ export function onNewSession(
     callId: calls.newId(),
     remoteUri,
     incoming: true,
-    incomingForRecents: true,
     state: 'incoming',
   });
   calls.add(call);

@@ -3,6 +3,7 @@
 // emits what JsSIP emits (its names and payloads), through the engine's real JsSIP user agent.
 import { EventEmitter } from 'node:events';
 
+import { CallStore } from '../CallStore';
 import type { EngineEventName, SipAccount } from '../engine';
 import { en } from '../../i18n/en';
 import { silentAudio, type AudioAdapter } from './adapters';
@@ -67,6 +68,7 @@ function setUp(audio: AudioAdapter = silentAudio) {
   const events: string[] = [];
   const names: EngineEventName[] = [
     'onIncomingCall',
+    'onCallStarted',
     'onCallState',
     'onCallHold',
     'onRecents',
@@ -109,8 +111,10 @@ function offer(ua: EventEmitter, session = new FakeSession(ua)): FakeSession {
 }
 
 let engines: WebRtcSipClient[] = [];
+const stores: CallStore[] = [];
 beforeEach(() => jest.useFakeTimers({ now: T0 }));
 afterEach(async () => {
+  for (const store of stores.splice(0)) store.dispose();
   jest.useRealTimers();
   for (const engine of engines.splice(0)) await engine.forgetAccount();
 });
@@ -227,15 +231,27 @@ describe('calls of the real engine', () => {
     expect(tones).toEqual(['1:5']);
   });
 
-  it('refuses a REFER on a call that is not connected, placing nothing', async () => {
+  it.each([
+    ['is not connected', async () => undefined],
+    [
+      'belongs to an account that was forgotten',
+      async (engine: WebRtcSipClient, session: FakeSession) => {
+        await engine.answer(1);
+        session.emit('confirmed', { originator: 'remote' });
+        await engine.forgetAccount();
+      },
+    ],
+  ])('refuses a REFER on a call that %s, placing nothing', async (_, before) => {
     const { engine, events } = track(setUp());
     const session = offer(await userAgent(engine));
+    await before(engine, session);
+    const told = events.length;
     const refer = { accept: jest.fn(), reject: jest.fn() };
     session.emit('refer', refer);
     expect(refer.reject).toHaveBeenCalled();
     expect(refer.accept).not.toHaveBeenCalled();
     expect(engine.getCalls()).toHaveLength(1);
-    expect(events).toHaveLength(1);
+    expect(events).toHaveLength(told);
   });
 
   it('answers at once the caller that replaces a call (JsSIP announces it inside accept)', async () => {
@@ -261,34 +277,119 @@ describe('calls of the real engine', () => {
     ]);
   });
 
-  it("announces the call JsSIP places on the far end's REFER as one already answered", async () => {
-    const { engine, events } = track(setUp());
-    const ua = await userAgent(engine);
+  /** 1002's call, answered and connected, which 1002 then hands on to 1003 by REFER. */
+  async function referredTo1003() {
+    const setup = track(setUp());
+    const store = new CallStore(setup.engine);
+    stores.push(store);
+    const ua = await userAgent(setup.engine);
     const old = offer(ua);
-    await engine.answer(1);
+    await setup.engine.answer(1);
     old.emit('confirmed', { originator: 'remote' });
     const placed = new FakeSession(ua, { uri: { toString: () => 'sip:1003@127.0.0.1' }, display_name: '' });
-    old.emit('refer', {
-      accept: () =>
-        ua.emit('newRTCSession', {
-          originator: 'local',
-          session: placed,
-          request: { call_id: 'call-3@pbx' },
-        }),
-      reject: () => undefined,
-    });
-    expect(events.slice(3)).toEqual([
-      'onIncomingCall {"callId":2,"remoteUri":"sip:1003@127.0.0.1"}',
-      'onCallState 2 connecting 100 Trying',
+    const accept = jest.fn(() =>
+      ua.emit('newRTCSession', { originator: 'local', session: placed, request: { call_id: 'call-3@pbx' } }),
+    );
+    old.emit('refer', { accept, reject: () => undefined });
+    return { ...setup, store, old, placed, accept, told: setup.events.length };
+  }
+
+  it("places the call a far end's REFER names as an outgoing call, told before its states", async () => {
+    const { engine, events, old, placed, accept } = await referredTo1003();
+    expect(accept).toHaveBeenCalledWith(
+      undefined,
+      expect.objectContaining({ mediaConstraints: { audio: true, video: false } }),
+    );
+    expect(events.slice(3)).toEqual(['onCallStarted {"callId":2,"remoteUri":"sip:1003@127.0.0.1"}']);
+    expect(engine.getCalls()).toEqual([
+      { callId: 1, remoteUri: '"Casey" <sip:1002@127.0.0.1>', incoming: true, state: 'confirmed' },
+      { callId: 2, remoteUri: 'sip:1003@127.0.0.1', incoming: false, state: 'calling' },
     ]);
+
+    // It rings out and connects as a dialled call does; 1002 then ends its own call.
     placed.emit('progress', {
       originator: 'remote',
       response: { status_code: 180, reason_phrase: 'Ringing' },
     });
     placed.emit('accepted', { originator: 'remote', response: { status_code: 200, reason_phrase: 'OK' } });
     placed.emit('confirmed', { originator: 'local' });
-    // Announced as answered, it never rings here: no "early" state, which would offer an Answer.
-    expect(events.slice(5)).toEqual(['onCallState 2 confirmed 200 OK']);
+    old.remoteEnds('ended', { originator: 'remote', cause: 'Terminated', message: { method: 'BYE' } });
+    jest.advanceTimersByTime(4000);
+    placed.remoteEnds('ended', { originator: 'remote', cause: 'Terminated', message: { method: 'BYE' } });
+    expect(events.slice(4)).toEqual([
+      'onCallState 2 early 180 Ringing',
+      'onCallState 2 confirmed 200 OK',
+      'onCallState 1 disconnected 200 Normal call clearing',
+      'onRecents 1',
+      'onCallState 2 disconnected 200 Normal call clearing',
+      'onRecents 2',
+    ]);
+    expect(engine.getRecents()[0]).toEqual({
+      id: `2-${T0}`,
+      remoteUri: 'sip:1003@127.0.0.1',
+      incoming: false,
+      answered: true,
+      startedAt: T0,
+      durationSec: 4,
+      sipCallId: 'call-3@pbx',
+    });
+  });
+
+  it("shows the REFER'd call in the call store as the active call; the call handed on leaves at its end", async () => {
+    const { store, old, placed } = await referredTo1003();
+    const view = store.getView;
+    expect(view().call).toEqual({
+      id: 2,
+      remoteUri: 'sip:1003@127.0.0.1',
+      incoming: false,
+      state: 'calling',
+      muted: false,
+      held: false,
+    });
+    expect(view().background?.id).toBe(1);
+    placed.emit('progress', {
+      originator: 'remote',
+      response: { status_code: 180, reason_phrase: 'Ringing' },
+    });
+    expect(view().call).toMatchObject({ id: 2, state: 'early' });
+    old.remoteEnds('ended', { originator: 'remote', cause: 'Terminated', message: { method: 'BYE' } });
+    placed.emit('confirmed', { originator: 'local' });
+    expect(store.getState().calls.map((call) => call.id)).toEqual([2]);
+    expect(view().call).toMatchObject({ id: 2, state: 'confirmed', connectedAt: Date.now() });
+    expect(view().recents[0]).toMatchObject({ incoming: true, answered: true });
+  });
+
+  it("lists a REFER'd call the target refuses as an unanswered outgoing call, keeping the call handed on", async () => {
+    const { engine, events, placed, told } = await referredTo1003();
+    placed.remoteEnds('failed', {
+      originator: 'remote',
+      cause: 'Busy',
+      message: { status_code: 486, reason_phrase: 'Busy Here' },
+    });
+    expect(events.slice(told)).toEqual(['onCallState 2 disconnected 486 Busy Here', 'onRecents 1']);
+    expect(engine.getRecents()[0]).toMatchObject({
+      remoteUri: 'sip:1003@127.0.0.1',
+      incoming: false,
+      answered: false,
+    });
+    // The call handed on stays until its far end ends it.
+    expect(engine.getCalls().map((call) => call.callId)).toEqual([1]);
+  });
+
+  it('tells the far end a transfer failed when JsSIP refuses its target', async () => {
+    const { engine } = track(setUp());
+    const old = offer(await userAgent(engine));
+    await engine.answer(1);
+    old.emit('confirmed', { originator: 'remote' });
+    const refer = {
+      accept: jest.fn(() => {
+        throw new TypeError('Invalid target: sip:');
+      }),
+      reject: jest.fn(),
+    };
+    old.emit('refer', refer);
+    expect(refer.reject).toHaveBeenCalled();
+    expect(engine.getCalls()).toHaveLength(1);
   });
 
   it('places a call in the account domain; an INVITE the PBX never answers ends as 408 with a clear reason', async () => {

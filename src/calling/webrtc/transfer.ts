@@ -82,7 +82,10 @@ function endTransferred(ctx: CallContext, call: LiveCall): void {
   ctx.calls.finish(call, 'ended', { originator: 'local', cause: TRANSFERRED.reason, message: null });
 }
 
-/** The far end hands this call on (a transfer): place the call it names. */
+/**
+ * The far end hands this call on (a transfer): place the call it names, which the app is told of
+ * by "onCallStarted" (sessionEvents.ts). This call stays until the far end ends it.
+ */
 export function onRefer(
   ctx: CallContext,
   call: LiveCall,
@@ -93,7 +96,12 @@ export function onRefer(
     event.reject();
     return;
   }
-  event.accept(undefined, mediaOptions(account));
+  try {
+    event.accept(undefined, mediaOptions(account));
+  } catch {
+    // JsSIP refused the target before placing anything: the far end hears the transfer failed.
+    event.reject();
+  }
 }
 
 /** An attended transfer hands this call's place to a new caller, who is answered at once. */
