@@ -48,6 +48,8 @@ export interface DemoSip {
   sipPassword: string;
   iceServers: Record<string, unknown>[];
   pushUrl: string;
+  /** Base address of the PBX's conference control, or null when it offers none. */
+  conferenceUrl: string | null;
 }
 
 export interface DemoCrm {

@@ -23,6 +23,8 @@ function sipAccount(extension) {
     sipPassword: randomBytes(12).toString('base64url'),
     iceServers: [{ urls: ['stun:stun.demo.test:3478'] }],
     pushUrl: 'https://push.demo.test/v1/wake',
+    // The demo PBX offers no conference control unless a real one is started beside it.
+    conferenceUrl: null,
   };
 }
 

@@ -11,18 +11,25 @@ import { loopbackHttp, type LoopbackHttp } from './testing/loopbackHttp';
 
 const SIGNED_OUT = 'You were signed out: this account signed in on another device, or the sign-in expired.';
 
-/** The simulated engine, reporting the ICE list it last registered as a native engine does. */
+/**
+ * The simulated engine, reporting the ICE list and the conference control address it last
+ * registered as the real engine does.
+ */
 class RememberingEngine extends MockSipClient {
   private ice: SipAccount['iceServers'] | undefined;
+  private conferenceUrl: string | undefined;
 
   override async register(account: SipAccount): Promise<void> {
     this.ice = account.iceServers;
+    this.conferenceUrl = account.conferenceUrl;
     return super.register(account);
   }
 
   override getSaved(): SavedSettings {
     const saved = super.getSaved();
-    return saved.account ? { ...saved, account: { ...saved.account, iceServers: this.ice } } : saved;
+    if (!saved.account) return saved;
+    const conference = this.conferenceUrl !== undefined ? { conferenceUrl: this.conferenceUrl } : {};
+    return { ...saved, account: { ...saved.account, iceServers: this.ice, ...conference } };
   }
 }
 
@@ -355,6 +362,8 @@ describe('SessionStore with the simulated engine and the demo CRM', () => {
         1,
       ],
       ['the ICE list became empty', { sip: { iceServers: [] } }, 1],
+      ['a conference control address appeared', { sip: { conferenceUrl: 'https://pbx.demo.test/' } }, 1],
+      ['the conference control address came as the empty text', { sip: { conferenceUrl: '' } }, 0],
     ])('at start, when %s, registers %d more time(s)', async (_what, change, registrations) => {
       const { engine, session } = await signedInEngine();
       crm.updateUser(DEMO_USERS.agent, change);
@@ -364,6 +373,29 @@ describe('SessionStore with the simulated engine and the demo CRM', () => {
       expect(register).toHaveBeenCalledTimes(registrations);
       expect(store.getState().session).toEqual(session);
     });
+
+    it.each<[string, string | null, number]>([
+      ['unchanged', 'https://pbx.demo.test/conf', 0],
+      ['changed', 'https://pbx2.demo.test/conf', 1],
+      ['changed only by a trailing "/"', 'https://pbx.demo.test/conf/', 1],
+      ['gone (null)', null, 1],
+    ])(
+      'at start, with a conference control address %s, registers %d more time(s)',
+      async (_what, next, registrations) => {
+        crm.updateUser(DEMO_USERS.agent, { sip: { conferenceUrl: 'https://pbx.demo.test/conf' } });
+        const { engine } = await signedInEngine();
+        expect(engine.getSaved().account?.conferenceUrl).toBe('https://pbx.demo.test/conf');
+        crm.updateUser(DEMO_USERS.agent, { sip: { conferenceUrl: next } });
+        const { calls, store } = boot(engine);
+        const register = jest.spyOn(calls, 'register');
+        await store.start();
+        expect(register).toHaveBeenCalledTimes(registrations);
+        if (registrations > 0) {
+          expect(register.mock.calls[0][0].conferenceUrl).toBe(next ?? undefined);
+          expect(engine.getSaved().account?.conferenceUrl).toBe(next ?? undefined);
+        }
+      },
+    );
 
     it('reads entries with the same members in another order as a changed ICE list', async () => {
       crm.updateUser(DEMO_USERS.agent, { sip: { iceServers: [{ urls: 'stun:a', username: 'u' }] } });

@@ -155,12 +155,17 @@ export class SessionStore {
 
   /**
    * Hands the SIP account to the call store: always when signing in, and at a restore only when
-   * the server, port, transport, user or ICE list changed. Then sets up push wake-up when its
-   * address changed; a push failure is only logged.
+   * the server, port, transport, user, ICE list or conference control address changed. Then sets
+   * up push wake-up when its address changed; a push failure is only logged.
    */
   async applyCredentials(credentials: SipCredentials, restoring: boolean): Promise<void> {
     const saved = this.engine.getSaved();
     const iceServers = Array.isArray(credentials.iceServers) ? credentials.iceServers : [];
+    // Anything but a text that says something means the PBX offers no conference control.
+    const conferenceUrl =
+      typeof credentials.conferenceUrl === 'string' && credentials.conferenceUrl !== ''
+        ? credentials.conferenceUrl
+        : undefined;
     const account = saved.account;
     const changed =
       account === null ||
@@ -168,7 +173,8 @@ export class SessionStore {
       account.port !== credentials.sipPort ||
       account.transport !== credentials.sipTransport ||
       account.username !== credentials.sipUsername ||
-      JSON.stringify(account.iceServers ?? []) !== JSON.stringify(iceServers);
+      JSON.stringify(account.iceServers ?? []) !== JSON.stringify(iceServers) ||
+      (account.conferenceUrl || undefined) !== conferenceUrl;
     if (changed || !restoring) {
       const displayName = credentials.displayName;
       await this.calls.register({
@@ -180,6 +186,7 @@ export class SessionStore {
         ...(displayName !== undefined && displayName !== null ? { displayName } : {}),
         verifyServerCert: true,
         iceServers,
+        ...(conferenceUrl !== undefined ? { conferenceUrl } : {}),
       });
     }
     const pushUrl = credentials.pushUrl;

@@ -94,6 +94,7 @@ describe('the CRM client against the demo CRM', () => {
       displayName: expect.any(String),
       iceServers: expect.any(Array),
       pushUrl: expect.any(String),
+      conferenceUrl: null,
     });
 
     const recordings = await fetchRecordings(crm.url, token, undefined, fn);

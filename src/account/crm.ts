@@ -81,6 +81,8 @@ export interface SipCredentials {
   extension: unknown;
   iceServers?: IceServer[];
   pushUrl?: string | null;
+  /** Base address of the PBX's conference control; absent, null or empty when it offers none. */
+  conferenceUrl?: string | null;
 }
 
 /** The answer of both sign-in endpoints. */

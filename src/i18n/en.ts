@@ -78,6 +78,10 @@ export const en = {
   'settings.signOutTitle': 'Sign out?',
   'settings.signOutBody': 'This device stops receiving calls until you sign in again.',
   'settings.signOutFailed': 'Sign out failed',
+  'settings.language': 'Language',
+  'settings.language.device': 'Device language',
+  'settings.language.en': 'English',
+  'settings.language.th': 'ไทย',
   'settings.app': 'App',
   'settings.version': 'Version',
 
@@ -219,7 +223,13 @@ export const en = {
   'engine.mediaFailed': 'The call audio could not be set up',
   'engine.noMicrophone': 'The microphone is not available',
   'engine.routeUnavailable': 'The audio output "{route}" is not available.',
-  'engine.noConference': 'Conference controls are not available in this version.',
+  'engine.conferenceBadAddress': "The PBX's conference control address is not valid.",
+  'engine.conferenceNotSecure':
+    "Conference control over plain HTTP is allowed only to this computer. Ask for the PBX's HTTPS address.",
+  'engine.conferenceUnreachable': "Can't reach the PBX's conference control at {host}.",
+  'engine.conferenceTimeout': "The PBX's conference control at {host} did not answer in time.",
+  'engine.conferenceRedirect':
+    "The PBX's conference control at {host} answered with a redirect, which is not followed.",
   'engine.noUpdates': 'This app does not install updates itself.',
 } as const;
 

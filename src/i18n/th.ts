@@ -80,6 +80,10 @@ export const th: Catalogue = {
   'settings.signOutTitle': 'ออกจากระบบ?',
   'settings.signOutBody': 'อุปกรณ์นี้จะไม่รับสายจนกว่าคุณจะเข้าสู่ระบบอีกครั้ง',
   'settings.signOutFailed': 'ออกจากระบบไม่สำเร็จ',
+  'settings.language': 'ภาษา',
+  'settings.language.device': 'ภาษาของเครื่อง',
+  'settings.language.en': 'English',
+  'settings.language.th': 'ไทย',
   'settings.app': 'แอป',
   'settings.version': 'เวอร์ชัน',
 
@@ -220,6 +224,10 @@ export const th: Catalogue = {
   'engine.mediaFailed': 'ตั้งค่าเสียงของสายไม่ได้',
   'engine.noMicrophone': 'ใช้ไมโครโฟนไม่ได้',
   'engine.routeUnavailable': 'ไม่มีช่องเสียงออก "{route}"',
-  'engine.noConference': 'การควบคุมการประชุมสายยังไม่มีในเวอร์ชันนี้',
+  'engine.conferenceBadAddress': 'ที่อยู่ระบบควบคุมการประชุมสายของ PBX ไม่ถูกต้อง',
+  'engine.conferenceNotSecure': 'การควบคุมการประชุมสายผ่าน HTTP แบบธรรมดาใช้ได้กับเครื่องนี้เท่านั้น ขอที่อยู่ HTTPS ของ PBX',
+  'engine.conferenceUnreachable': 'ติดต่อระบบควบคุมการประชุมสายของ PBX ที่ {host} ไม่ได้',
+  'engine.conferenceTimeout': 'ระบบควบคุมการประชุมสายของ PBX ที่ {host} ไม่ตอบกลับภายในเวลาที่กำหนด',
+  'engine.conferenceRedirect': 'ระบบควบคุมการประชุมสายของ PBX ที่ {host} ตอบกลับด้วยการเปลี่ยนเส้นทาง ซึ่งแอปจะไม่ตามไป',
   'engine.noUpdates': 'แอปนี้ไม่ได้ติดตั้งอัปเดตเอง',
 };

@@ -180,14 +180,11 @@ describe('the real engine before any PBX is reached', () => {
     expect(engine.getCalls()).toEqual([]);
   });
 
-  it('installs no updates and has no conference control yet', async () => {
+  it('installs no updates', async () => {
     const { engine } = track(device().start());
     expect(engine.canInstallUpdates()).toBe(false);
     expect(engine.getAppVersion()).toEqual({ code: 12, name: '1.4.0' });
     await expect(engine.downloadUpdate('https://u/x.apk', 'ab')).rejects.toThrow(en['engine.noUpdates']);
-    await expect(engine.conferenceRequest('/conference/participants', '{"room":"123456"}')).rejects.toThrow(
-      en['engine.noConference'],
-    );
   });
 
   it('forgets the account: "Unregistered" first, then empty recent calls; the push address stays', async () => {

@@ -8,7 +8,8 @@
 //
 // The parts: registration.ts (the line to the PBX), sessionEvents.ts (JsSIP sessions to contract
 // events), calls.ts (the calls and their end), callControls.ts, hold.ts, transfer.ts (what is done
-// to a call), media.ts, audioRoutes.ts, savedState.ts (what is kept across restarts).
+// to a call), media.ts, audioRoutes.ts, savedState.ts (what is kept across restarts),
+// conferenceControl.ts (the PBX's conference control over HTTPS).
 import type {
   AppVersion,
   AudioState,
@@ -32,6 +33,7 @@ import { AudioRoutes } from './audioRoutes';
 import * as controls from './callControls';
 import type { DtmfTransport } from './callControls';
 import { CallList } from './calls';
+import { type ConferenceFetch, conferenceRequest } from './conferenceControl';
 import { EngineEmitter } from './events';
 import * as hold from './hold';
 import { ICE_GATHERING_LIMIT_MS, mediaOptions } from './media';
@@ -54,6 +56,8 @@ export interface WebRtcEngineDeps {
   dtmf: DtmfTransport;
   iceGatheringLimitMs?: number;
   random?: () => number;
+  /** The HTTP exchange of conference control; the global fetch when absent. */
+  fetch?: ConferenceFetch;
 }
 
 export class WebRtcSipClient implements SipEngine {
@@ -142,6 +146,7 @@ export class WebRtcSipClient implements SipEngine {
         transport: account.transport || 'udp',
         username: account.username,
         iceServers: account.iceServers ?? [],
+        ...(account.conferenceUrl ? { conferenceUrl: account.conferenceUrl } : {}),
       },
       push: push && { url: push.url },
     };
@@ -171,8 +176,11 @@ export class WebRtcSipClient implements SipEngine {
     throw new Error(t('engine.noUpdates'));
   }
 
-  async conferenceRequest(_path: string, _body: string): Promise<ConferenceAnswer> {
-    throw new Error(t('engine.noConference'));
+  /** Carries the request to the account's conference control address (conferenceControl.ts). */
+  async conferenceRequest(path: string, body: string): Promise<ConferenceAnswer> {
+    await this.ready;
+    const send: ConferenceFetch = this.deps.fetch ?? ((url, init) => fetch(url, init));
+    return conferenceRequest(this.saved.account, path, body, send);
   }
 
   // --- line ---

@@ -32,6 +32,8 @@ export function createWebRtcEngine(
     // A browser cannot see RFC 4733 tones arrive, but it sees SIP INFO, and PBXs take INFO too:
     // INFO makes every far end, browser or PBX, able to hear the keys.
     dtmf: 'info',
+    // Called as a plain function: the browser's fetch refuses to run with another `this`.
+    fetch: (url, init) => fetch(url, init),
   });
   // Back online, or back from a hidden tab whose timers the browser slowed: no need to sit out
   // the rest of a back-off wait.

@@ -33,7 +33,7 @@ export function socketUrl(account: SipAccount): string {
 
 /**
  * The account to register, from what the app gave: a saved account (same server and user) keeps
- * its password when none is given.
+ * its password when none is given. The conference control address is kept only when one is given.
  */
 export function accountToRegister(
   account: SipAccount,
@@ -42,11 +42,13 @@ export function accountToRegister(
   const isSaved = saved !== null && saved.server === account.server && saved.username === account.username;
   if (!account.password && !isSaved) throw new Error(t('engine.passwordRequired'));
   const url = socketUrl(account);
+  const { conferenceUrl, ...rest } = account;
   const next: SipAccount = {
-    ...account,
+    ...rest,
     iceServers: Array.isArray(account.iceServers) ? account.iceServers : [],
     password: account.password || saved!.password,
   };
+  if (typeof conferenceUrl === 'string' && conferenceUrl !== '') next.conferenceUrl = conferenceUrl;
   return { next, url };
 }
 

@@ -14,6 +14,7 @@ const ACCOUNT: SipAccount = {
   displayName: 'Somchai',
   verifyServerCert: true,
   iceServers: [{ urls: 'turn:turn.example.com', username: 'u', credential: 'turn-secret-9' }],
+  conferenceUrl: 'https://pbx.example.com/control/',
 };
 const SESSION = JSON.stringify({ company: 'demo', token: 'bearer-token-123456', extension: '1001' });
 const SECRETS = ['S3cret-sip-pass', 'turn-secret-9', 'bearer-token-123456'];
@@ -131,6 +132,22 @@ describe('the engine storage', () => {
     const state = await start().load();
     expect(state.account).toBeNull();
     expect(state.push).toBeNull();
+  });
+
+  it.each([
+    ['saved before it was kept', undefined],
+    ['of the wrong type', 42],
+    ['empty', ''],
+  ])('reads an account whose conference address is %s as one without', async (_what, conferenceUrl) => {
+    const { start } = device();
+    const first = start();
+    await first.load();
+    first.save('account', { ...ACCOUNT, conferenceUrl } as unknown as SipAccount);
+    await first.flush();
+    const { conferenceUrl: _kept, ...rest } = ACCOUNT;
+    const { account } = await start().load();
+    expect(account).toEqual(rest);
+    expect(account).not.toHaveProperty('conferenceUrl');
   });
 
   it('writes in order, the last value of a record winning, and removes a record set to none', async () => {

@@ -6,6 +6,9 @@ import type { IceServer, RecentCall, SipAccount } from '../engine';
 import { readRecents } from './recents';
 import type { Vault } from './vault';
 
+/** What the storage asks of its sealing step: the web's vault, or a store that seals by itself. */
+export type RecordSealer = Pick<Vault, 'open' | 'seal' | 'unseal'>;
+
 /** The records, by name, as the platform keeps them (IndexedDB on the web, memory in tests). */
 export interface RecordStore {
   readAll(): Promise<Record<string, string>>;
@@ -41,6 +44,8 @@ function readAccount(value: unknown): SipAccount | null {
       : [],
   };
   if (typeof a.displayName === 'string') account.displayName = a.displayName;
+  // Accounts saved before conference control was kept have none.
+  if (typeof a.conferenceUrl === 'string' && a.conferenceUrl !== '') account.conferenceUrl = a.conferenceUrl;
   return account;
 }
 
@@ -63,7 +68,7 @@ export class EngineStorage {
 
   constructor(
     private readonly records: RecordStore,
-    private readonly vault: Vault,
+    private readonly vault: RecordSealer,
     private readonly onError: (error: unknown) => void = () => undefined,
   ) {}
 
