@@ -26,6 +26,10 @@ const config: ExpoConfig = {
     allowBackup: false,
     permissions: [
       'android.permission.RECORD_AUDIO',
+      // Calls choose their output (earpiece, speaker, headset) and, from Android 12, need this
+      // runtime permission to reach a Bluetooth headset.
+      'android.permission.MODIFY_AUDIO_SETTINGS',
+      'android.permission.BLUETOOTH_CONNECT',
       'android.permission.POST_NOTIFICATIONS',
       'android.permission.CAMERA',
       'android.permission.REQUEST_INSTALL_PACKAGES',
@@ -45,6 +49,18 @@ const config: ExpoConfig = {
   },
   plugins: [
     ['expo-router', { root: './src/screens' }],
+    // WebRTC's native module for the real engine's calls. Its texts are iOS ones; calls use the
+    // microphone only, and the camera text is the QR scanner's.
+    [
+      '@config-plugins/react-native-webrtc',
+      {
+        microphonePermission: 'Kestrune uses the microphone for your calls.',
+        cameraPermission: 'Kestrune uses the camera only to scan a sign-in QR code.',
+      },
+    ],
+    // The real engine's account and session, encrypted under an Android Keystore key. The app's
+    // own rules already keep all app data out of backups, so the module adds none of its own.
+    ['expo-secure-store', { configureAndroidBackup: false, faceIDPermission: false }],
     // The app link opens only the pairing link's own form, kestrune://pair.
     ['./plugins/withAndroidHardening', { scheme: 'kestrune', host: 'pair' }],
   ],

@@ -20,6 +20,21 @@ const PROJECT_FILES = [
   'plugins',
 ];
 
+// Calls (microphone, audio routes, Bluetooth headsets, the network and a wake lock while in a
+// call), the sign-in QR scanner, notifications and the self-update.
+const KEPT_PERMISSIONS = [
+  'RECORD_AUDIO',
+  'MODIFY_AUDIO_SETTINGS',
+  'BLUETOOTH',
+  'BLUETOOTH_CONNECT',
+  'ACCESS_NETWORK_STATE',
+  'WAKE_LOCK',
+  'POST_NOTIFICATIONS',
+  'CAMERA',
+  'REQUEST_INSTALL_PACKAGES',
+  'INTERNET',
+];
+
 type Manifest = Awaited<ReturnType<typeof AndroidConfig.Manifest.readAndroidManifestAsync>>;
 
 let folder: string;
@@ -82,15 +97,52 @@ describe('the generated Android project', () => {
     ]) {
       expect([name, permissions.get(`android.permission.${name}`)]).toEqual([name, 'remove']);
     }
-    for (const name of [
-      'RECORD_AUDIO',
-      'POST_NOTIFICATIONS',
-      'CAMERA',
-      'REQUEST_INSTALL_PACKAGES',
-      'INTERNET',
-    ]) {
+    for (const name of KEPT_PERMISSIONS) {
       expect([name, permissions.get(`android.permission.${name}`)]).toEqual([name, 'keep']);
     }
+  });
+
+  it('asks for no permission beyond the ones calls, sign-in and updates use', () => {
+    const kept = (manifest.manifest['uses-permission'] ?? [])
+      .filter((entry) => (entry.$ as Record<string, string>)['tools:node'] !== 'remove')
+      .map((entry) => entry.$['android:name'].replace(/^android\.permission\./, ''));
+    // Each once: the camera stays the QR scanner's one entry, WebRTC adds no second.
+    expect(kept.sort()).toEqual([...KEPT_PERMISSIONS].sort());
+  });
+
+  it('links the native modules the real engine runs on', async () => {
+    // The commands the generated Gradle settings run to find the native modules to build.
+    const autolinking = (...args: string[]) =>
+      promisify(execFile)(
+        process.execPath,
+        ['--no-warnings', '--eval', "require('expo/bin/autolinking')", 'expo-modules-autolinking', ...args],
+        { cwd: android, maxBuffer: 64 * 1024 * 1024 },
+      ).then(({ stdout }) => JSON.parse(stdout));
+    const settings = readFileSync(join(android, 'settings.gradle'), 'utf8');
+    expect(settings).toContain('autolinkLibrariesFromCommand(expoAutolinking.rnConfigCommand)');
+    expect(settings).toContain('expoAutolinking.useExpoModules()');
+
+    const config = await autolinking('react-native-config', '--json', '--platform', 'android');
+    const packages = Object.fromEntries(
+      Object.entries(
+        config.dependencies as Record<
+          string,
+          { platforms: { android?: { sourceDir: string; packageImportPath: string } | null } }
+        >,
+      ).map(([name, dependency]) => [name, dependency.platforms.android]),
+    );
+    for (const [name, javaPackage] of [
+      ['react-native-webrtc', 'import com.oney.WebRTCModule.WebRTCModulePackage;'],
+      ['react-native-incall-manager', 'import com.zxcpoiu.incallmanager.InCallManagerPackage;'],
+    ]) {
+      expect([name, packages[name]?.packageImportPath]).toEqual([name, javaPackage]);
+      expect(() => readFileSync(join(packages[name]!.sourceDir, 'build.gradle'))).not.toThrow();
+    }
+
+    const expo = await autolinking('resolve', '--json', '--platform', 'android');
+    expect((expo.modules as { packageName: string }[]).map((module) => module.packageName)).toContain(
+      'expo-secure-store',
+    );
   });
 
   it('opens only kestrune://pair from links', () => {
