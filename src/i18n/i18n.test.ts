@@ -1,4 +1,16 @@
-import { chooseLocale, fill, language, t, textOf } from '.';
+import {
+  chooseLocale,
+  dateLocale,
+  fill,
+  language,
+  languageState,
+  localeFor,
+  parseLanguageChoice,
+  setLanguageChoice,
+  subscribeLanguage,
+  t,
+  textOf,
+} from '.';
 import { en } from './en';
 import { th } from './th';
 
@@ -39,9 +51,80 @@ describe('locale choice', () => {
   });
 });
 
+describe('a chosen language', () => {
+  const thaiFirst = [
+    { languageCode: 'th', languageTag: 'th-TH-u-ca-buddhist' },
+    { languageCode: 'en', languageTag: 'en-GB' },
+  ];
+  const germanOnly = [{ languageCode: 'de', languageTag: 'de-DE' }];
+
+  it.each([
+    ['the device, Thai first', 'device', thaiFirst, { language: 'th', dateLocale: 'th-TH' }],
+    ['the device, neither language', 'device', germanOnly, { language: 'en', dateLocale: 'en' }],
+    ["English, with the device's British tag", 'en', thaiFirst, { language: 'en', dateLocale: 'en-GB' }],
+    [
+      "Thai, with the device's tag less its calendar",
+      'th',
+      thaiFirst,
+      { language: 'th', dateLocale: 'th-TH' },
+    ],
+    ['Thai on a device without it', 'th', germanOnly, { language: 'th', dateLocale: 'th' }],
+    ['English on a device without it', 'en', [], { language: 'en', dateLocale: 'en' }],
+  ] as const)('%s', (_name, choice, locales, expected) => {
+    expect(localeFor(choice, locales)).toEqual(expected);
+  });
+
+  it.each([
+    ['en', 'en'],
+    ['th', 'th'],
+    ['device', 'device'],
+    [null, 'device'],
+    ['', 'device'],
+    ['fr', 'device'],
+    ['TH', 'device'],
+    [' th', 'device'],
+    ['"th"', 'device'],
+  ])('reads the stored %j as %s', (stored, choice) => {
+    expect(parseLanguageChoice(stored)).toBe(choice);
+  });
+
+  describe('applied while the app runs', () => {
+    afterEach(() => setLanguageChoice('device'));
+
+    it('changes t and the date locale at once and tells each subscriber once per change', () => {
+      const heard = jest.fn(() => languageState());
+      const stop = subscribeLanguage(heard);
+      setLanguageChoice('th');
+      expect([language(), dateLocale(), t('tab.settings')]).toEqual(['th', 'th', 'ตั้งค่า']);
+      // The same choice again changes nothing.
+      setLanguageChoice('th');
+      // The device here is American English: its own tag, not the bare code.
+      setLanguageChoice('en');
+      expect([language(), dateLocale(), t('tab.settings')]).toEqual(['en', 'en-US', 'Settings']);
+      setLanguageChoice('device');
+      expect(heard.mock.results.map((result) => result.value)).toEqual([
+        { choice: 'th', language: 'th', dateLocale: 'th' },
+        { choice: 'en', language: 'en', dateLocale: 'en-US' },
+        { choice: 'device', language: 'en', dateLocale: 'en-US' },
+      ]);
+      stop();
+      setLanguageChoice('th');
+      expect(heard).toHaveBeenCalledTimes(3);
+    });
+
+    it('gives the same state value until the next change', () => {
+      const before = languageState();
+      setLanguageChoice('device');
+      expect(languageState()).toBe(before);
+      setLanguageChoice('th');
+      expect(languageState()).not.toBe(before);
+    });
+  });
+});
+
 describe('t', () => {
   it('reads English in the tests', () => {
-    expect(language).toBe('en');
+    expect(language()).toBe('en');
   });
 
   it.each([

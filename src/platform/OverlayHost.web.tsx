@@ -1,7 +1,7 @@
 import { useEffect, useRef, useSyncExternalStore, type RefObject } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { language } from '../i18n';
+import { language, subscribeLanguage } from '../i18n';
 import { colors, spacing, touchTarget } from '../ui/theme';
 import { overlays, type Dialog, type DialogButton } from './overlays';
 
@@ -11,7 +11,11 @@ export function OverlayHost() {
   const dialog = dialogs[0];
   // The page's language is the one the texts are in, so screen readers speak them right.
   useEffect(() => {
-    document.documentElement.lang = language;
+    const mark = () => {
+      document.documentElement.lang = language();
+    };
+    mark();
+    return subscribeLanguage(mark);
   }, []);
   return (
     <>

@@ -6,10 +6,12 @@ import { AuthProvider, useAuth, type AuthProviderProps } from '../account/AuthPr
 import type { SipEngine } from '../calling/engine';
 import { sipReady } from '../calling/sip';
 import { SipProvider, useSip } from '../calling/SipProvider';
+import { pendingLanguageRead } from '../i18n/storedLanguage';
 import { OverlayHost } from '../platform/OverlayHost';
 import { UpdatePrompt } from '../update/UpdatePrompt';
 import { UpdaterProvider } from '../update/UpdaterProvider';
 import { CallScreenRouter } from './CallScreenRouter';
+import { LanguageRedraw } from './LanguageRedraw';
 
 /**
  * The stack of the app: the tabs and the call screen while signed in, the sign-in screens otherwise.
@@ -64,14 +66,19 @@ function useSettled(promise: Promise<void> | null): boolean {
 export function RootLayout({ engine, isMock, http, domains }: RootLayoutProps = {}) {
   // The app's own engine may still be reading its storage; a given engine is ready.
   const ready = useSettled(engine ? null : sipReady);
-  if (!ready) return null;
+  // The first screen is drawn in the stored language; the read is usually over by now.
+  const [languageRead] = useState(pendingLanguageRead);
+  const languageReady = useSettled(languageRead);
+  if (!ready || !languageReady) return null;
   return (
     <SipProvider engine={engine} isMock={isMock}>
       <AuthProvider http={http} domains={domains}>
         <UpdaterProvider>
           <CallScreenRouter />
           <AutoUpdate />
-          <Screens />
+          <LanguageRedraw>
+            <Screens />
+          </LanguageRedraw>
           <StatusBar style="auto" />
           <OverlayHost />
         </UpdaterProvider>

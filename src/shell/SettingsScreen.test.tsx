@@ -1,8 +1,23 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from 'expo-router/testing-library';
-import { Alert } from 'react-native';
+import { AccessibilityInfo, Alert } from 'react-native';
 
 import { ScriptedEngine } from '../calling/testing/ScriptedEngine';
+import { setLanguageChoice, type DeviceLocale } from '../i18n';
+import { en } from '../i18n/en';
+import { restoreLanguageChoice } from '../i18n/storedLanguage';
+import { th } from '../i18n/th';
+import { readStored, writeStored } from '../platform/storedValues';
 import { renderApp, SESSION } from './testing';
+
+const ENGLISH_DEVICE: DeviceLocale[] = [{ languageCode: 'en', languageTag: 'en-US' }];
+const THAI_DEVICE: DeviceLocale[] = [
+  { languageCode: 'th', languageTag: 'th-TH-u-ca-buddhist' },
+  { languageCode: 'en', languageTag: 'en-GB' },
+];
+// The device's languages as the test sets them (none yet while the modules load).
+let mockDeviceLocales: DeviceLocale[] | undefined;
+jest.mock('expo-localization', () => ({ getLocales: () => mockDeviceLocales ?? [] }));
 
 class SignedInEngine extends ScriptedEngine {
   constructor(session: object) {
@@ -15,6 +30,8 @@ class SignedInEngine extends ScriptedEngine {
 const row = (label: string, value: string) => screen.getByLabelText(`${label}: ${value}`);
 
 afterEach(() => jest.restoreAllMocks());
+
+const LANGUAGE_KEY = 'kestrune.language';
 
 describe('the settings', () => {
   it('shows the account, with a dash for what the session lacks', () => {
@@ -77,5 +94,108 @@ describe('the settings', () => {
     await act(async () => engine.pending('forgetAccount').reject(new Error('Engine is busy')));
     expect(alert).toHaveBeenLastCalledWith('Sign out failed', 'Engine is busy', undefined, expect.anything());
     expect(app.getPathname()).toBe('/settings');
+  });
+});
+
+describe('the language', () => {
+  const radio = (name: string) => screen.getByRole('radio', { name });
+  const checkedRadio = () => screen.getByRole('radio', { checked: true });
+  beforeEach(async () => {
+    mockDeviceLocales = ENGLISH_DEVICE;
+    await writeStored(LANGUAGE_KEY, 'device');
+    setLanguageChoice('device');
+  });
+
+  it('offers the device language and the two languages, each written in its own', () => {
+    renderApp(new SignedInEngine(SESSION), '/settings');
+    expect(screen.getByRole('header', { name: 'Language' })).toBeOnTheScreen();
+    expect(screen.getAllByRole('radio').map((option) => option.props.accessibilityLabel)).toEqual([
+      'Device language',
+      'English',
+      'ไทย',
+    ]);
+    expect(checkedRadio()).toBe(radio('Device language'));
+  });
+
+  it('redraws the settings and the tabs in Thai at once, stays on the page, and keeps the choice', async () => {
+    const focus = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent').mockImplementation(() => undefined);
+    const app = renderApp(new SignedInEngine(SESSION), '/settings');
+    fireEvent.press(radio('ไทย'));
+
+    expect(app.getPathname()).toBe('/settings');
+    // The page is drawn anew; the screen reader is put back on the chosen radio.
+    expect(focus.mock.calls.map(([, event]) => event)).toEqual(['focus']);
+    fireEvent.press(radio('ไทย'));
+    expect(focus).toHaveBeenCalledTimes(1);
+    expect(screen.getByRole('header', { name: th['settings.language'] })).toBeOnTheScreen();
+    expect(row(th['settings.extension'], '1001')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: th['settings.signOut'] })).toBeOnTheScreen();
+    expect(screen.getByText(th['common.mockSip'])).toBeOnTheScreen();
+    for (const key of ['tab.keypad', 'tab.recents', 'tab.contacts', 'tab.settings'] as const) {
+      expect(screen.getByLabelText(th[key])).toBeOnTheScreen();
+      expect(screen.queryByLabelText(en[key])).toBeNull();
+    }
+    expect(screen.queryByText('Account')).toBeNull();
+    // The two languages keep their own names; the device's choice is in the page's language.
+    expect(checkedRadio()).toBe(radio('ไทย'));
+    expect(radio('English')).toBeOnTheScreen();
+    expect(radio(th['settings.language.device'])).toBeOnTheScreen();
+    await act(async () => undefined);
+    expect(await readStored(LANGUAGE_KEY)).toBe('th');
+
+    fireEvent.press(radio('English'));
+    expect(row('Extension', '1001')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Settings')).toBeOnTheScreen();
+    expect(checkedRadio()).toBe(radio('English'));
+    await act(async () => undefined);
+    expect(await readStored(LANGUAGE_KEY)).toBe('en');
+  });
+
+  it('reads the choice back at the next start, and draws no screen before it', async () => {
+    const first = renderApp(new SignedInEngine(SESSION), '/settings');
+    fireEvent.press(radio('ไทย'));
+    await act(async () => undefined);
+    first.unmount();
+
+    // A new start: the device's language until the stored choice is read, and no screen meanwhile.
+    setLanguageChoice('device');
+    void restoreLanguageChoice();
+    renderApp(new SignedInEngine(SESSION), '/');
+    expect(screen.queryByLabelText('Keypad')).toBeNull();
+    await act(async () => undefined);
+    expect(screen.getByLabelText(th['tab.keypad'])).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: th['common.call'] })).toBeOnTheScreen();
+    fireEvent.press(screen.getByLabelText(th['tab.settings']));
+    expect(checkedRadio()).toBe(radio('ไทย'));
+  });
+
+  it('follows the device with "Device language", and leaves it for a chosen language', () => {
+    mockDeviceLocales = THAI_DEVICE;
+    setLanguageChoice('device');
+    renderApp(new SignedInEngine(SESSION), '/settings');
+    expect(screen.getByLabelText(th['tab.settings'])).toBeOnTheScreen();
+    expect(checkedRadio()).toBe(radio(th['settings.language.device']));
+
+    fireEvent.press(radio('English'));
+    expect(screen.getByLabelText('Settings')).toBeOnTheScreen();
+    fireEvent.press(radio('Device language'));
+    expect(screen.getByLabelText(th['tab.settings'])).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['nothing stored', null],
+    ['an unknown language', 'fr'],
+    ['a tag in another case', 'TH'],
+    ['an empty text', ''],
+  ])('falls back to the device for %s', async (_name, stored) => {
+    const engine = new SignedInEngine(SESSION);
+    mockDeviceLocales = THAI_DEVICE;
+    if (stored === null) await AsyncStorage.removeItem(LANGUAGE_KEY);
+    else await writeStored(LANGUAGE_KEY, stored);
+    setLanguageChoice('en');
+    await restoreLanguageChoice();
+    renderApp(engine, '/settings');
+    expect(screen.getByLabelText(th['tab.settings'])).toBeOnTheScreen();
+    expect(checkedRadio()).toBe(radio(th['settings.language.device']));
   });
 });

@@ -1,14 +1,19 @@
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useEffect, useRef } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useAuth } from '../account/AuthProvider';
 import type { RegistrationStatus } from '../calling/CallStore';
 import { useSip } from '../calling/SipProvider';
 import { showAlert } from '../platform/dialog';
-import { messageOf, t } from '../i18n';
-import { colors, spacing } from '../ui/theme';
+import { moveFocusTo } from '../platform/moveFocus';
+import { LANGUAGE_CHOICES, messageOf, t, type LanguageChoice } from '../i18n';
+import { chooseLanguage } from '../i18n/storedLanguage';
+import { colors, spacing, touchTarget } from '../ui/theme';
 import { Button, Section } from '../ui/widgets';
 import { useUpdater } from '../update/UpdaterProvider';
 import type { Updater } from '../update';
+import { useLanguage } from './LanguageRedraw';
 
 const MISSING = '—';
 
@@ -69,6 +74,7 @@ export function SettingsScreen() {
         <Row label={t('settings.line')} value={lineText(registration)} />
         <Row label={t('settings.push')} value={push ? t('settings.on') : t('settings.off')} />
       </Section>
+      <LanguageSection />
       {updater.updatesEnabled ? <AppSection updater={updater} /> : null}
       <Button label={t('settings.signOut')} variant="outline" onPress={confirmSignOut} />
     </ScrollView>
@@ -85,6 +91,64 @@ function AppSection({ updater }: { updater: Updater }) {
   );
 }
 
+/** The language of the texts and dates: the device's, or one chosen here; applied at once. */
+function LanguageSection() {
+  const { choice } = useLanguage();
+  return (
+    <Section title={t('settings.language')}>
+      <View accessibilityRole="radiogroup" accessibilityLabel={t('settings.language')}>
+        {LANGUAGE_CHOICES.map((option) => (
+          <LanguageOption key={option} option={option} checked={option === choice} />
+        ))}
+      </View>
+    </Section>
+  );
+}
+
+// A new language draws every screen anew, so the radio just pressed is replaced by its twin;
+// the twin takes the focus back, so that keyboard and screen-reader users stay where they were.
+let focusOnChosen = false;
+
+function LanguageOption({ option, checked }: { option: LanguageChoice; checked: boolean }) {
+  const label = t(`settings.language.${option}`);
+  const control = useRef<View>(null);
+  useEffect(() => {
+    if (checked && focusOnChosen) {
+      focusOnChosen = false;
+      moveFocusTo(control.current);
+    }
+  }, [checked]);
+  const choose = () => {
+    if (checked) return;
+    focusOnChosen = true;
+    void chooseLanguage(option);
+  };
+  return (
+    <Pressable
+      ref={control}
+      accessibilityRole="radio"
+      accessibilityLabel={label}
+      // The web reads aria-checked; Android and the tests read the state.
+      accessibilityState={{ checked }}
+      aria-checked={checked}
+      // A language's own name is spoken in that language: the web reads `lang` (React Native's
+      // types lack it; Android ignores it).
+      {...(option === 'device' ? {} : ({ lang: option } as object))}
+      onPress={choose}
+      style={({ pressed }) => [styles.option, pressed && styles.pressed]}
+    >
+      <Ionicons
+        name={checked ? 'radio-button-on' : 'radio-button-off'}
+        size={22}
+        color={checked ? colors.primary : colors.muted}
+        aria-hidden
+        importantForAccessibility="no-hide-descendants"
+      />
+      <Text style={styles.optionText}>{label}</Text>
+    </Pressable>
+  );
+}
+
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
   content: { padding: spacing.md, gap: spacing.md },
@@ -92,4 +156,7 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'baseline', gap: spacing.md, minHeight: 28 },
   label: { fontSize: 15, color: colors.muted },
   value: { flex: 1, flexShrink: 1, fontSize: 15, color: colors.text, textAlign: 'right' },
+  option: { flexDirection: 'row', alignItems: 'center', gap: spacing.md, minHeight: touchTarget },
+  pressed: { opacity: 0.6 },
+  optionText: { flex: 1, fontSize: 15, color: colors.text },
 });
