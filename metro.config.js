@@ -21,4 +21,18 @@ const escape = (text) => text.replace(/[\\^$.*+?()[\]{}|/]/g, '\\$&');
 const cachePaths = `^(?:${escape(join(__dirname, CACHE_ROOT))}|${escape(CACHE_ROOT)})(?:[\\\\/].*)?$`;
 config.resolver.blockList = [...[config.resolver.blockList].flat(), new RegExp(cachePaths)];
 
+// A build whose engine setting is the simulated one never runs the real engine (app.config.ts
+// fixes the setting, with the real engine as its default): its web bundle leaves the real engine,
+// and JsSIP with it, out, instead of shipping them unused to every start.
+if ((process.env.KESTRUNE_SIP_ENGINE ?? 'webrtc') === 'simulated') {
+  const realEngine = join(__dirname, 'src', 'calling', 'webrtc', 'index.web.ts');
+  const upstream = config.resolver.resolveRequest;
+  config.resolver.resolveRequest = (context, moduleName, platform) => {
+    const resolution = (upstream ?? context.resolveRequest)(context, moduleName, platform);
+    return resolution.type === 'sourceFile' && resolution.filePath === realEngine
+      ? { type: 'empty' }
+      : resolution;
+  };
+}
+
 module.exports = config;

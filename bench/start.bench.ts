@@ -1,20 +1,24 @@
 // How fast the web build opens, beside a bare Expo Router app built the same way: the time from
-// navigation to an interactive sign-in screen in Chromium, and the gzipped JavaScript the first
-// screen loads and the build holds in all, each also as a ratio on a line of its own.
+// navigation to an interactive sign-in screen in Chromium (it took typing), the same for a
+// restored session's keypad (it took a key), each beside the bare app taking the same input; the
+// longest task the page ran on the way; and the gzipped JavaScript the first screen loads and the
+// build holds in all. Each comparison is also a ratio on a line of its own.
 import { execFileSync } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { basename, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { launchBrowser, text } from '../e2e/harness';
+import type * as DemoCrmModule from '../demo/crm';
+import { DEFAULT_PASSWORD, DEMO_USERS, launchBrowser, text } from '../e2e/harness';
+import { ENGINE_DB } from '../src/calling/webrtc/browser/idb';
 import { printTable } from './measure';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { buildWeb } = require('../demo/build-web') as {
-  buildWeb(options: { crmPort: number; outDir: string }): void;
+  buildWeb(options: { crmPort: number; outDir: string; env?: Record<string, string> }): void;
 };
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { startStaticServer } = require('../demo/static-server') as {
@@ -23,10 +27,13 @@ const { startStaticServer } = require('../demo/static-server') as {
     port?: number;
   }): Promise<{ url: string; close(): Promise<void> }>;
 };
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { startDemoCrm } = require('../demo/crm') as typeof DemoCrmModule;
 
 const ROOT = join(__dirname, '..');
 const BARE = join(__dirname, 'bare');
 const RUNS = 7;
+const VIEWPORT = { width: 390, height: 844 };
 
 /** A port nobody listens on now. */
 function freePort(): Promise<number> {
@@ -58,29 +65,65 @@ interface Load {
   ms: number;
   /** The build's scripts the page fetched on its way to ready, gzipped. */
   js: number;
+  /** The longest task the page's main thread ran before it was ready, in ms (0: none over 50). */
+  longestTask: number;
 }
 
-/** Milliseconds from navigation start until the ready test holds, and the scripts it loaded. */
-async function load(
-  browser: Browser,
-  dist: string,
-  url: string,
-  ready: (page: Page) => Promise<void>,
-): Promise<Load> {
-  // A new context each time: nothing is cached between runs.
-  const context = await browser.newContext({ locale: 'en-US', viewport: { width: 390, height: 844 } });
+// Collects the browser's long tasks (over 50 ms) from the first script on.
+const WATCH_LONG_TASKS = `
+  window.__longTasks = [];
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) window.__longTasks.push([entry.startTime, entry.duration]);
+  }).observe({ type: 'longtask', buffered: true });
+`;
+
+function newContext(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({ locale: 'en-US', viewport: VIEWPORT });
+}
+
+/**
+ * Waits until the page is ready for its user (an app's screen: it took a first input); what it
+ * returns then checks, outside the timing, that the page acted on that input.
+ */
+type Ready = (page: Page) => Promise<void | (() => Promise<void>)>;
+
+/**
+ * Milliseconds from navigation start until the ready test holds, the scripts it loaded and its
+ * longest task, on a new page of the context with the browser's cache off.
+ */
+async function load(context: BrowserContext, dist: string, url: string, ready: Ready): Promise<Load> {
+  const page = await context.newPage();
   try {
-    const page = await context.newPage();
+    // A context that keeps a session also keeps the scripts in its cache: load them anew.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    await page.addInitScript(WATCH_LONG_TASKS);
     const scripts = new Set<string>();
     page.on('request', (request) => {
       const path = new URL(request.url()).pathname;
       if (path.includes('/_expo/static/js/web/') && path.endsWith('.js')) scripts.add(basename(path));
     });
     await page.goto(url, { waitUntil: 'commit' });
-    await ready(page);
-    const ms = await page.evaluate(() => performance.now());
+    const check = await ready(page);
+    const { ms, tasks } = await page.evaluate(() => ({
+      ms: performance.now(),
+      tasks: (window as unknown as { __longTasks: [number, number][] }).__longTasks,
+    }));
+    await check?.();
+    const longestTask = Math.max(0, ...tasks.filter(([start]) => start < ms).map(([, duration]) => duration));
     const js = [...scripts].reduce((sum, file) => sum + gzipped(dist, file), 0);
-    return { ms, js };
+    return { ms, js, longestTask };
+  } finally {
+    await page.close();
+  }
+}
+
+/** A load in a context of its own: nothing is cached or stored between runs. */
+async function coldLoad(browser: Browser, dist: string, url: string, ready: Ready): Promise<Load> {
+  const context = await newContext(browser);
+  try {
+    return await load(context, dist, url, ready);
   } finally {
     await context.close();
   }
@@ -88,13 +131,82 @@ async function load(
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
+/** The sign-in screen takes typing. */
+async function signInReady(page: Page): Promise<void> {
+  const company = page.getByLabel(text('en', 'login.company'));
+  await company.waitFor();
+  await company.fill('demo');
+}
+
+/** The keypad takes a key, as the sign-in screen takes typing; its digit then shows. */
+async function keypadReady(page: Page): Promise<() => Promise<void>> {
+  await page.getByRole('button', { name: '5', exact: true }).click();
+  return () => page.getByTestId('dialled-number').getByText('5', { exact: true }).waitFor();
+}
+
+/** The bare app's text shows: how the bare app was timed before it took input. */
+const bareShown = (page: Page) => page.getByText('Hello').waitFor();
+
+/** The bare app takes typing, as the sign-in screen does. */
+async function bareTyped(page: Page): Promise<void> {
+  await page.getByLabel('Name').fill('demo');
+}
+
+/** The bare app takes a press, as the keypad does; the press then shows. */
+async function barePressed(page: Page): Promise<() => Promise<void>> {
+  await page.getByRole('button', { name: 'Press' }).click();
+  return () => page.getByText('Pressed').waitFor();
+}
+
+/** Signs the demo agent in once: the real engine keeps the session in the context's storage. */
+async function signInOnce(context: BrowserContext, url: string): Promise<void> {
+  const page = await context.newPage();
+  try {
+    await page.goto(`${url}/login`);
+    await page.getByLabel(text('en', 'login.company')).fill('demo');
+    await page.getByLabel(text('en', 'login.email')).fill(DEMO_USERS.agent);
+    await page.getByLabel(text('en', 'login.password')).fill(DEFAULT_PASSWORD);
+    await page.getByRole('button', { name: text('en', 'login.signIn') }).click();
+    await page.getByRole('button', { name: text('en', 'common.call') }).waitFor();
+    // The engine stores the session after the keypad shows: wait until its database holds it,
+    // and see a reload open the keypad, before the timed loads begin.
+    await page.waitForFunction(
+      (name) =>
+        new Promise<boolean>((resolve) => {
+          const open = indexedDB.open(name);
+          open.onerror = () => resolve(false);
+          open.onsuccess = () => {
+            const db = open.result;
+            if (!db.objectStoreNames.contains('records')) return resolve(false);
+            const get = db.transaction('records', 'readonly').objectStore('records').get('session');
+            get.onsuccess = () => resolve(get.result != null);
+            get.onerror = () => resolve(false);
+          };
+        }),
+      ENGINE_DB,
+      { polling: 100 },
+    );
+    await page.reload();
+    const digitShown = await keypadReady(page);
+    await digitShown();
+  } finally {
+    await page.close();
+  }
+}
+
 test('start of the web build beside a bare Expo Router app', async () => {
-  // BENCH_PORT chooses the app's port, the bare app's (one above) and the CRM port built into the
-  // app (two above, never dialled here); without it every one is free.
+  // BENCH_PORT chooses the ports: the demo build's, the bare app's (one above), the demo CRM's
+  // that both app builds are made for (two above), the real-engine build's (three above) and the
+  // PBX port that nobody answers (four above); without it every one is free.
   const base = Number(process.env.BENCH_PORT) || 0;
   const crmPort = base ? base + 2 : await freePort();
   const appDist = join(ROOT, 'dist-bench');
   buildWeb({ crmPort, outDir: 'dist-bench' });
+  // The simulated engine keeps a session in memory only, so a restored session is timed on a
+  // build with the real engine, which keeps it (sealed) in IndexedDB and opens the keypad
+  // before its line registers: no PBX is needed.
+  const realDist = join(ROOT, 'dist-bench-webrtc');
+  buildWeb({ crmPort, outDir: 'dist-bench-webrtc', env: { KESTRUNE_SIP_ENGINE: 'webrtc' } });
   // Expo's default Metro cache is in the temp folder, shared with every other project there: give
   // the bare app one of this checkout's own (its settings never change, --clear keeps it fresh).
   execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'], {
@@ -106,47 +218,67 @@ test('start of the web build beside a bare Expo Router app', async () => {
 
   const app = await startStaticServer({ root: appDist, port: base });
   const bare = await startStaticServer({ root: bareDist, port: base && base + 1 });
+  const real = await startStaticServer({ root: realDist, port: base && base + 3 });
+  const crm = await startDemoCrm({ host: '127.0.0.1', port: crmPort });
+  // The agent's line points at a loopback port where no PBX listens: its registration fails and
+  // retries, which the keypad shows in its status line without waiting for it.
+  const pbxPort = base ? base + 4 : await freePort();
+  crm.updateUser(DEMO_USERS.agent, {
+    sip: { sipServer: '127.0.0.1', sipPort: pbxPort, sipTransport: 'ws', iceServers: [] },
+  });
   const browser = await launchBrowser();
-  const loads = { signIn: [] as Load[], bare: [] as Load[] };
+  const loads = {
+    signIn: [] as Load[],
+    bare: [] as Load[],
+    bareShown: [] as Load[],
+    keypad: [] as Load[],
+    bareAgain: [] as Load[],
+  };
   try {
-    // Alternate the two so that a busy moment of the machine falls on both alike.
+    const signedIn = await newContext(browser);
+    const bareContext = await newContext(browser);
+    await signInOnce(signedIn, real.url);
+    // Alternate the builds so that a busy moment of the machine falls on each alike.
     for (let run = 0; run < RUNS; run++) {
-      loads.signIn.push(
-        await load(browser, appDist, `${app.url}/login`, async (p) => {
-          const company = p.getByLabel(text('en', 'login.company'));
-          await company.waitFor();
-          await company.fill('demo');
-        }),
-      );
-      loads.bare.push(await load(browser, bareDist, bare.url, (p) => p.getByText('Hello').waitFor()));
+      loads.signIn.push(await coldLoad(browser, appDist, `${app.url}/login`, signInReady));
+      loads.bare.push(await coldLoad(browser, bareDist, bare.url, bareTyped));
+      loads.bareShown.push(await coldLoad(browser, bareDist, bare.url, bareShown));
+      // A reload of a page that has a session, beside the bare app loaded the same way.
+      loads.keypad.push(await load(signedIn, realDist, real.url, keypadReady));
+      loads.bareAgain.push(await load(bareContext, bareDist, bare.url, barePressed));
     }
   } finally {
     await browser.close();
-    await app.close();
-    await bare.close();
+    await Promise.all([app.close(), bare.close(), real.close(), crm.close()]);
   }
 
   const ms = (list: Load[]) => median(list.map((l) => l.ms));
   const kib = (list: Load[]) => median(list.map((l) => l.js)) / 1024;
+  const longest = (list: Load[]) => Math.max(...list.map((l) => l.longestTask));
   const appAll = allJs(appDist) / 1024;
+  const realAll = allJs(realDist) / 1024;
   const bareAll = allJs(bareDist) / 1024;
   const row = (build: string, list: Load[], all: number) => ({
     build,
     'to interactive (ms)': ms(list),
+    'longest task before (ms)': longest(list),
     'first screen JS gzipped (KiB)': kib(list),
     'all JS gzipped (KiB)': all,
   });
-  printTable(`Start in Chromium (median of ${RUNS} cold loads each)`, [
-    row('Kestrune, sign-in screen', loads.signIn, appAll),
-    row('bare Expo Router app', loads.bare, bareAll),
+  printTable(`Start in Chromium (median of ${RUNS} loads each; longest task: the most of any load)`, [
+    row('Kestrune, sign-in screen typed in (new context)', loads.signIn, appAll),
+    row('bare Expo Router app typed in (new context)', loads.bare, bareAll),
+    row('bare Expo Router app, text shown (new context)', loads.bareShown, bareAll),
+    row('Kestrune real engine, restored keypad pressed (reload)', loads.keypad, realAll),
+    row('bare Expo Router app pressed (reload)', loads.bareAgain, bareAll),
   ]);
   const ratio = (name: string, value: number) => `ratio ${name}: ${value.toFixed(2)}\n`;
   process.stdout.write(
     `\n${ratio('sign-in', ms(loads.signIn) / ms(loads.bare))}` +
-      // The demo build's simulated engine keeps the session in memory only, so a new page never
-      // opens on a restored session's keypad: there is no figure to give yet.
-      'ratio keypad: n/a\n' +
+      // Against the bare app's text alone, as the benchmark timed it before the bare app took input.
+      ratio('sign-in-vs-text', ms(loads.signIn) / ms(loads.bareShown)) +
+      ratio('keypad', ms(loads.keypad) / ms(loads.bareAgain)) +
       ratio('first-screen-js', kib(loads.signIn) / kib(loads.bare)) +
       ratio('all-js', appAll / bareAll),
   );
-});
+}, 600_000);

@@ -1,2 +1,4 @@
 /** Android scans with the platform's own decoder; nothing to prepare. */
-export function prepareQrScanner(): void {}
+export function prepareQrScanner(): Promise<void> {
+  return Promise.resolve();
+}

@@ -1,3 +1,14 @@
-import { PairScreen } from '../account/screens/PairScreen';
+import { lazy, Suspense } from 'react';
 
-export default PairScreen;
+// Only a pairing link opens this screen: it loads then.
+const PairScreen = lazy(() =>
+  import('../account/screens/PairScreen').then((module) => ({ default: module.PairScreen })),
+);
+
+export default function Pair() {
+  return (
+    <Suspense fallback={null}>
+      <PairScreen />
+    </Suspense>
+  );
+}

@@ -14,7 +14,8 @@ import { parsePairingQr, type PairingRequest } from '../addresses';
 import { useAuth } from '../AuthProvider';
 import { PairingConfirm } from './PairingConfirm';
 
-prepareQrScanner();
+// The scan route waits for this before drawing the camera; other uses start it here.
+void prepareQrScanner();
 
 export function ScanScreen() {
   const [permission, requestPermission] = useCameraPermissions();

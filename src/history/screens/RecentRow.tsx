@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { memo } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { lazy, memo, Suspense } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Recording } from '../../account/crm';
 import type { Session } from '../../account/SessionStore';
@@ -10,8 +10,12 @@ import { ReaderOnlyText } from '../../platform/ReaderOnlyText';
 import { dateLocale, t } from '../../i18n';
 import { colors, spacing, touchTarget } from '../../ui/theme';
 import { Avatar } from '../../ui/widgets';
-import { RecordingPlayer } from './RecordingPlayer';
 import { recentView } from './recentView';
+
+// The player and its audio code load when a recording is first played, not with the list.
+const RecordingPlayer = lazy(() =>
+  import('./RecordingPlayer').then((module) => ({ default: module.RecordingPlayer })),
+);
 
 const DAY_MS = 86_400_000;
 const AVATAR = 44;
@@ -35,10 +39,10 @@ export function timeLabel(startedAt: number, now: number = Date.now()): string {
   // Rounded: a day with a daylight-saving change is an hour shorter or longer.
   const daysBack = Math.round((today - day) / DAY_MS);
   if (daysBack === 0) {
-    return new Intl.DateTimeFormat(dateLocale, { hour: '2-digit', minute: '2-digit' }).format(startedAt);
+    return new Intl.DateTimeFormat(dateLocale(), { hour: '2-digit', minute: '2-digit' }).format(startedAt);
   }
   if (daysBack === 1) return t('recents.yesterday');
-  return new Intl.DateTimeFormat(dateLocale, { day: 'numeric', month: 'short' }).format(startedAt);
+  return new Intl.DateTimeFormat(dateLocale(), { day: 'numeric', month: 'short' }).format(startedAt);
 }
 
 /** How long from `now` until the next local midnight (a day with a clock change included). */
@@ -146,13 +150,21 @@ export const RecentRow = memo(function RecentRow({
       {expanded ? (
         <View style={styles.details}>
           {recording && session && expanded.playing ? (
-            <RecordingPlayer
-              key={String(recording.id)}
-              baseUrl={session.crmUrl}
-              token={session.token}
-              recording={recording}
-              onClose={() => onExpand({ id: call.id, playing: false })}
-            />
+            <Suspense
+              fallback={
+                <View style={styles.playerLoading}>
+                  <ActivityIndicator color={colors.text} />
+                </View>
+              }
+            >
+              <RecordingPlayer
+                key={String(recording.id)}
+                baseUrl={session.crmUrl}
+                token={session.token}
+                recording={recording}
+                onClose={() => onExpand({ id: call.id, playing: false })}
+              />
+            </Suspense>
           ) : (
             <View style={styles.info}>
               <Text style={styles.infoText}>{call.answered ? `${kindText}, ${status}` : kindText}</Text>
@@ -216,6 +228,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   details: { paddingLeft: TEXT_INDENT, paddingRight: spacing.md, paddingBottom: spacing.md, gap: spacing.sm },
+  // As tall as the player, so the row does not jump when it arrives.
+  playerLoading: { minHeight: touchTarget, justifyContent: 'center', alignItems: 'flex-start' },
   info: { minHeight: touchTarget, flexDirection: 'row', alignItems: 'center' },
   infoText: { flex: 1, fontSize: 14, color: colors.muted },
   bigMic: { width: touchTarget, height: touchTarget, alignItems: 'center', justifyContent: 'center' },

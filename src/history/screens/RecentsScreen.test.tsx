@@ -463,6 +463,8 @@ describe('a row', () => {
     fireEvent.press(mics('1002')[0]);
 
     expect(row('Outgoing call 1002')).toBeExpanded();
+    // The player's code loads on its first use.
+    await screen.findByTestId('recording-player');
     const player = latestPlayer();
     expect(player.source).toEqual({
       uri: 'https://demo.crm.example/api/v1/softphone/recordings/rec-1002/audio',
@@ -479,6 +481,7 @@ describe('a row', () => {
     expect(mics('1002')).toHaveLength(2);
 
     fireEvent.press(mics('1002')[1]);
+    await screen.findByTestId('recording-player');
     expect(players).toHaveLength(2);
     expect(latestPlayer().released).toBe(false);
   });
@@ -486,6 +489,8 @@ describe('a row', () => {
   it('stops the player when another row is expanded', async () => {
     await showRecents();
     fireEvent.press(mics('1002')[0]);
+    await screen.findByTestId('recording-player');
+    expect(latestPlayer().released).toBe(false);
     fireEvent.press(row('Incoming call Mock Caller'));
     expect(latestPlayer().released).toBe(true);
   });

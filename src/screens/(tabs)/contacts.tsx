@@ -1,3 +1,14 @@
-import { ContactsScreen } from '../../shell/ContactsScreen';
+import { lazy, Suspense } from 'react';
 
-export default ContactsScreen;
+// Loaded when the tab is first opened.
+const ContactsScreen = lazy(() =>
+  import('../../shell/ContactsScreen').then((module) => ({ default: module.ContactsScreen })),
+);
+
+export default function Contacts() {
+  return (
+    <Suspense fallback={null}>
+      <ContactsScreen />
+    </Suspense>
+  );
+}

@@ -1,3 +1,14 @@
-import { SettingsScreen } from '../../shell/SettingsScreen';
+import { lazy, Suspense } from 'react';
 
-export default SettingsScreen;
+// Loaded when the tab is first opened.
+const SettingsScreen = lazy(() =>
+  import('../../shell/SettingsScreen').then((module) => ({ default: module.SettingsScreen })),
+);
+
+export default function Settings() {
+  return (
+    <Suspense fallback={null}>
+      <SettingsScreen />
+    </Suspense>
+  );
+}
