@@ -7,6 +7,8 @@ export interface DemoPbxUser {
 
 export interface DemoPbxOptions {
   users: DemoPbxUser[];
+  /** The conference room user: calls to "*88" and six digits go to it (see conference/). */
+  room?: DemoPbxUser;
   host?: string;
   port?: number;
   domain?: string;
@@ -19,6 +21,8 @@ export interface DemoPbx {
   port: number;
   /** The SIP domain and digest realm. */
   domain: string;
+  /** The conference room user's name, or null when the PBX has none. */
+  roomUser: string | null;
   pid: number;
   /** Kamailio's output so far. */
   log(): string;

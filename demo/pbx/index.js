@@ -45,27 +45,37 @@ function accepts(host, port) {
 const sleep = (ms) => new Promise((done) => setTimeout(done, ms));
 
 /** The configuration for one start: the template with its fields filled. */
-function renderConfig({ users, host, port, domain }) {
-  const table = users
+function renderConfig({ users, room, host, port, domain }) {
+  const table = [...users, ...(room ? [room] : [])]
     .map(({ username, password }) => {
       const hex = Buffer.from(password, 'utf8').toString('hex');
       return `\t$sht(users=>${username}) = "${hex}";`;
     })
     .join('\n');
-  const fields = { HOST: host, PORT: String(port), DOMAIN: domain, USERS: table };
+  const fields = {
+    HOST: host,
+    PORT: String(port),
+    DOMAIN: domain,
+    USERS: table,
+    CONFERENCE: room ? '#!define WITH_CONFERENCE' : '# no conference room user',
+    ROOM: room ? room.username : '',
+  };
   return readFileSync(TEMPLATE, 'utf8').replace(/\{\{([A-Z]+)\}\}/g, (whole, name) => {
     if (!(name in fields)) throw new Error(`unknown field ${whole} in ${TEMPLATE}`);
     return fields[name];
   });
 }
 
-function checkOptions({ users, host, domain, port }) {
+function checkOptions({ users, room, host, domain, port }) {
   if (!Array.isArray(users) || users.length === 0) throw new Error('the demo PBX needs at least one user');
-  for (const user of users) {
+  for (const user of [...users, ...(room ? [room] : [])]) {
     if (!USERNAME.test(String(user?.username))) throw new Error(`not a plain extension: ${user?.username}`);
     if (typeof user.password !== 'string' || user.password === '') {
       throw new Error(`user ${user.username} has no password`);
     }
+  }
+  if (room && users.some(({ username }) => username === room.username)) {
+    throw new Error(`the room user ${room.username} is also an extension`);
   }
   // Plain WebSocket and a demo's passwords: never beyond this machine.
   if (isIP(host) !== 4 || !host.startsWith('127.')) {
@@ -78,15 +88,16 @@ function checkOptions({ users, host, domain, port }) {
 /**
  * Starts Kamailio for `users` ([{ username, password }]) with a WebSocket listener on host:port
  * (0 picks a free port); `domain` (the host when absent) is the SIP domain and digest realm.
- * Resolves once the listener accepts connections.
+ * With `room` ({ username, password }, see conference/), calls to "*88" and six digits go to
+ * that user. Resolves once the listener accepts connections.
  */
-async function startDemoPbx({ users, host = '127.0.0.1', port = 0, domain = host } = {}) {
-  checkOptions({ users, host, domain, port });
+async function startDemoPbx({ users, room, host = '127.0.0.1', port = 0, domain = host } = {}) {
+  checkOptions({ users, room, host, domain, port });
   const wsPort = port || (await freePort(host));
   const dir = mkdtempSync(join(tmpdir(), 'kestrune-pbx-'));
   const configFile = join(dir, 'kamailio.cfg');
   const logFile = join(dir, 'kamailio.log');
-  writeFileSync(configFile, renderConfig({ users, host, port: wsPort, domain }), { mode: 0o600 });
+  writeFileSync(configFile, renderConfig({ users, room, host, port: wsPort, domain }), { mode: 0o600 });
 
   const log = openSync(logFile, 'a', 0o600);
   // -DD: stay in the foreground (its workers are its children); -E: log to stderr, our log file.
@@ -105,9 +116,10 @@ async function startDemoPbx({ users, host = '127.0.0.1', port = 0, domain = host
       done();
     });
   });
-  // If the tests' process ends without close(), Kamailio must not outlive it.
+  // If the tests' process ends without close(), Kamailio must not outlive it. SIGTERM, so that
+  // Kamailio stops its workers too; killed outright, they would live on.
   const killOnExit = () => {
-    if (!exited && child.pid) process.kill(child.pid, 'SIGKILL');
+    if (!exited && child.pid) process.kill(child.pid, 'SIGTERM');
   };
   process.once('exit', killOnExit);
 
@@ -158,6 +170,8 @@ async function startDemoPbx({ users, host = '127.0.0.1', port = 0, domain = host
     host,
     port: wsPort,
     domain,
+    /** The conference room user's name, or null without one. */
+    roomUser: room ? room.username : null,
     pid: child.pid,
     /** Kamailio's output so far, for a failing test to show. */
     log: readLog,

@@ -1,6 +1,7 @@
 // The real PBX rig of the browser tests: the demo CRM handing out SIP-over-WebSocket accounts of
-// the demo PBX (Kamailio on loopback), the web build with the real engine, and one Chromium per
-// user whose fake microphone plays that user's own tone, so tests check who hears whom on the sound.
+// the demo PBX (Kamailio on loopback) and its conference service, the web build with the real
+// engine, and one Chromium per user whose fake microphone plays that user's own tone, so tests
+// check who hears whom on the sound.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,6 +10,7 @@ import { type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import type * as DemoCrmModule from '../../demo/crm';
 import type * as DemoPbxModule from '../../demo/pbx';
+import type * as ConferenceModule from '../../demo/pbx/conference';
 import {
   DEFAULT_PASSWORD,
   DEMO_USERS,
@@ -23,6 +25,8 @@ import {
 /* eslint-disable @typescript-eslint/no-require-imports */
 const { startDemoCrm } = require('../../demo/crm') as typeof DemoCrmModule;
 const { startDemoPbx } = require('../../demo/pbx') as typeof DemoPbxModule;
+const { roomAccount, startConferenceService } =
+  require('../../demo/pbx/conference') as typeof ConferenceModule;
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 export type Extension = '1001' | '1002' | '1003';
@@ -69,6 +73,8 @@ export function toneWav(hz: number, seconds = TONE_SECONDS, sampleRate = SAMPLE_
 export interface Rig {
   crm: DemoCrmModule.DemoCrm;
   pbx: DemoPbxModule.DemoPbx;
+  /** The PBX's conference rooms ("*88" and six digits) and their control API. */
+  conference: ConferenceModule.ConferenceService;
   web: WebApp;
   /** The WAV each user's microphone plays. */
   tones: Record<Extension, string>;
@@ -94,7 +100,8 @@ const RECORD_PEER_CONNECTIONS = `(() => {
 /**
  * The rig for the tests of one file, started before the first test and stopped after the last:
  * the demo CRM on E2E_CRM_PORT whose users 1001–1003 have SIP accounts on the demo PBX over plain
- * WebSocket on loopback, the PBX with those users' passwords, and the web build of E2E_DIST.
+ * WebSocket on loopback (with the conference service's address as `conferenceUrl`), the PBX with
+ * those users' passwords, its conference service, and the web build of E2E_DIST.
  * Read it as `rig.crm`, `rig.pbx`, … inside tests.
  */
 export function withRig(): Rig {
@@ -106,21 +113,33 @@ export function withRig(): Rig {
     if (!port) throw new Error('E2E_CRM_PORT is not set: run the rig tests with `npm run test:pbx`');
     const crm = await startDemoCrm({ host: '127.0.0.1', port });
     stops.push(() => crm.close());
-    const pbx = await startDemoPbx({
-      users: EXTENSIONS.map((extension) => {
-        const { sipUsername, sipPassword } = crm.sipOf(RIG_USERS[extension]);
-        return { username: sipUsername, password: sipPassword };
-      }),
+    const users = EXTENSIONS.map((extension) => {
+      const { sipUsername, sipPassword } = crm.sipOf(RIG_USERS[extension]);
+      return { username: sipUsername, password: sipPassword };
     });
+    const room = roomAccount();
+    const pbx = await startDemoPbx({ users, room });
     stops.push(async () => {
       // E2E_PBX_LOG=<file> keeps Kamailio's log of the run, which close() removes with its folder.
       if (process.env.E2E_PBX_LOG) writeFileSync(process.env.E2E_PBX_LOG, pbx.log());
       await pbx.close();
     });
+    const conference = await startConferenceService({ pbx, room, users });
+    stops.push(async () => {
+      // E2E_CONFERENCE_LOG=<file> keeps the room page's errors and warnings of the run.
+      if (process.env.E2E_CONFERENCE_LOG) writeFileSync(process.env.E2E_CONFERENCE_LOG, conference.log());
+      await conference.close();
+    });
     for (const email of Object.values(RIG_USERS)) {
-      crm.updateUser(email, {
-        sip: { sipServer: pbx.domain, sipPort: pbx.port, sipTransport: 'ws', iceServers: [] },
-      });
+      // Built apart from the call: the CRM's type does not list conferenceUrl, its answer carries it.
+      const account = {
+        sipServer: pbx.domain,
+        sipPort: pbx.port,
+        sipTransport: 'ws',
+        iceServers: [],
+        conferenceUrl: conference.url,
+      };
+      crm.updateUser(email, { sip: account });
     }
     const web = await serveWebBuild();
     stops.push(() => web.close());
@@ -130,11 +149,11 @@ export function withRig(): Rig {
       tones[extension] = join(tonesDir, `${extension}-${TONES[extension]}Hz.wav`);
       writeFileSync(tones[extension], toneWav(TONES[extension]));
     }
-    started = { crm, pbx, web, tones, browsers: [] };
+    started = { crm, pbx, conference, web, tones, browsers: [] };
   });
   afterAll(async () => {
     if (started) for (const browser of started.browsers.splice(0)) await browser.close();
-    // Newest first: the web server, then the PBX, then the CRM.
+    // Newest first: the web server, the conference service, the PBX, then the CRM.
     for (const stop of stops.splice(0).reverse()) await stop();
     if (tonesDir) rmSync(tonesDir, { recursive: true, force: true });
   });
@@ -148,6 +167,9 @@ export function withRig(): Rig {
     },
     get pbx() {
       return get().pbx;
+    },
+    get conference() {
+      return get().conference;
     },
     get web() {
       return get().web;
