@@ -1,57 +1,13 @@
 // A bare SIP phone for the rig's own checks: JsSIP (the project's pinned copy) in a Chromium page
 // of the rig, with no app around it, so the PBX and the rig's probes are checked on their own.
-import { readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { type AddressInfo } from 'node:net';
-import { dirname, join } from 'node:path';
 
 import { openRigPage, RIG_USERS, type Extension, type Rig, type RigUser } from './rig';
 
-/** A CommonJS module's resolved file: the package's browser entry for a bare name. */
-function resolveFrom(dir: string, spec: string): string {
-  if (spec.startsWith('.')) return require.resolve(join(dir, spec));
-  const manifestPath = require.resolve(`${spec}/package.json`, { paths: [dir] });
-  const manifest = JSON.parse(readFileSync(manifestPath, 'utf8')) as { browser?: unknown; main?: string };
-  const entry = typeof manifest.browser === 'string' ? manifest.browser : (manifest.main ?? 'index.js');
-  return require.resolve(join(dirname(manifestPath), entry));
-}
-
-/** JsSIP and its dependencies as one script that sets `window.JsSIP` (there is no browser build). */
-function bundleJssip(): string {
-  const ids = new Map<string, number>();
-  const modules: string[] = [];
-  const visit = (file: string): number => {
-    const known = ids.get(file);
-    if (known !== undefined) return known;
-    const id = ids.size;
-    ids.set(file, id);
-    modules.push('');
-    const code = readFileSync(file, 'utf8');
-    if (file.endsWith('.json')) {
-      modules[id] = `[function (module) { module.exports = ${code}; }, {}]`;
-      return id;
-    }
-    const deps: Record<string, number> = {};
-    for (const [, spec] of code.matchAll(/\brequire\(\s*['"]([^'"]+)['"]\s*\)/g)) {
-      deps[spec] = visit(resolveFrom(dirname(file), spec));
-    }
-    modules[id] = `[function (module, exports, require) {\n${code}\n}, ${JSON.stringify(deps)}]`;
-    return id;
-  };
-  visit(resolveFrom(__dirname, 'jssip'));
-  return `window.JsSIP = (function () {
-  var modules = [${modules.join(',\n')}];
-  var cache = [];
-  function load(id) {
-    if (cache[id]) return cache[id].exports;
-    var module = { exports: {} };
-    cache[id] = module;
-    modules[id][0].call(module.exports, module, module.exports, function (spec) { return load(modules[id][1][spec]); });
-    return module.exports;
-  }
-  return load(0);
-})();`;
-}
+// The same bundle of the pinned JsSIP as the demo PBX's room page loads.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { bundleJssip } = require('../../demo/pbx/conference/bundle') as { bundleJssip: () => string };
 
 /**
  * The phone in the page, as `window.phone`. Every call's remote audio plays through an
