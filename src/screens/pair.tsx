@@ -1,14 +1,4 @@
-import { lazy, Suspense } from 'react';
+import { lazyScreen } from '../ui/lazyScreen';
 
 // Only a pairing link opens this screen: it loads then.
-const PairScreen = lazy(() =>
-  import('../account/screens/PairScreen').then((module) => ({ default: module.PairScreen })),
-);
-
-export default function Pair() {
-  return (
-    <Suspense fallback={null}>
-      <PairScreen />
-    </Suspense>
-  );
-}
+export default lazyScreen(() => import('../account/screens/PairScreen').then((module) => module.PairScreen));

@@ -1,14 +1,4 @@
-import { lazy, Suspense } from 'react';
+import { lazyScreen } from '../../ui/lazyScreen';
 
 // Loaded when the tab is first opened.
-const ContactsScreen = lazy(() =>
-  import('../../shell/ContactsScreen').then((module) => ({ default: module.ContactsScreen })),
-);
-
-export default function Contacts() {
-  return (
-    <Suspense fallback={null}>
-      <ContactsScreen />
-    </Suspense>
-  );
-}
+export default lazyScreen(() => import('../../shell/ContactsScreen').then((module) => module.ContactsScreen));

@@ -1,14 +1,6 @@
-import { lazy, Suspense } from 'react';
+import { lazyScreen } from '../../ui/lazyScreen';
 
 // Loaded when the tab is first opened: the keypad is the tab a session starts on.
-const RecentsScreen = lazy(() =>
-  import('../../history/screens/RecentsScreen').then((module) => ({ default: module.RecentsScreen })),
+export default lazyScreen(() =>
+  import('../../history/screens/RecentsScreen').then((module) => module.RecentsScreen),
 );
-
-export default function RecentsRoute() {
-  return (
-    <Suspense fallback={null}>
-      <RecentsScreen />
-    </Suspense>
-  );
-}

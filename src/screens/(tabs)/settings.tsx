@@ -1,14 +1,4 @@
-import { lazy, Suspense } from 'react';
+import { lazyScreen } from '../../ui/lazyScreen';
 
 // Loaded when the tab is first opened.
-const SettingsScreen = lazy(() =>
-  import('../../shell/SettingsScreen').then((module) => ({ default: module.SettingsScreen })),
-);
-
-export default function Settings() {
-  return (
-    <Suspense fallback={null}>
-      <SettingsScreen />
-    </Suspense>
-  );
-}
+export default lazyScreen(() => import('../../shell/SettingsScreen').then((module) => module.SettingsScreen));
