@@ -1,6 +1,7 @@
 // The language the texts are in: the device's, or one the user chose in Settings. It changes
 // while the app runs, so readers take it at each use (every screen reads `t` when drawn).
-import { getLocales } from 'expo-localization';
+import { readDeviceLocales as deviceLocales } from '../platform/deviceLocales';
+import type { LocaleTag } from '../platform/deviceLocales.types';
 
 export type Language = 'en' | 'th';
 /** What the user picks in Settings: follow the device, or a language of its own. */
@@ -9,10 +10,8 @@ export type LanguageChoice = 'device' | Language;
 /** The choices in the order Settings lists them. */
 export const LANGUAGE_CHOICES: readonly LanguageChoice[] = ['device', 'en', 'th'];
 
-export interface DeviceLocale {
-  languageCode: string | null;
-  languageTag: string;
-}
+/** One of the device's preferred languages: its tag and language code. */
+export type DeviceLocale = LocaleTag;
 
 /** The chosen language and the locale tag its dates and times are written in. */
 export interface Locale {
@@ -58,7 +57,7 @@ export function parseLanguageChoice(text: string | null): LanguageChoice {
 
 function readDeviceLocales(): DeviceLocale[] {
   try {
-    return getLocales();
+    return deviceLocales();
   } catch {
     return [];
   }
