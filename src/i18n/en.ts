@@ -214,6 +214,8 @@ export const en = {
   'engine.passwordRequired': 'Password is required',
   'engine.notRegistered': 'Not registered',
   'engine.noConnection': 'No connection to the PBX; trying again',
+  'engine.loadFailed':
+    'Calling could not start: part of the app did not load. Check your connection and open the app again.',
   'engine.serverNoAnswer': 'The PBX did not answer',
   'engine.badTarget': '"{target}" is not a number or SIP address that can be called.',
   'engine.noCall': 'This call has ended.',

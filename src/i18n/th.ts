@@ -215,6 +215,7 @@ export const th: Catalogue = {
   'engine.passwordRequired': 'ต้องใส่รหัสผ่าน',
   'engine.notRegistered': 'ยังไม่ได้ลงทะเบียน',
   'engine.noConnection': 'ไม่มีการเชื่อมต่อกับ PBX กำลังลองใหม่',
+  'engine.loadFailed': 'เริ่มการโทรไม่ได้ เพราะโหลดบางส่วนของแอปไม่สำเร็จ ตรวจสอบการเชื่อมต่อแล้วเปิดแอปอีกครั้ง',
   'engine.serverNoAnswer': 'PBX ไม่ตอบกลับ',
   'engine.badTarget': '"{target}" ไม่ใช่หมายเลขหรือที่อยู่ SIP ที่โทรได้',
   'engine.noCall': 'สายนี้จบแล้ว',

@@ -71,6 +71,8 @@ export class WebRtcSipClient implements SipEngine {
   private readonly line: Line;
   /** What the parts acting on calls take: the calls, the emitter, the audio and the account. */
   private readonly ctx: SessionContext;
+  /** Storage read, then JsSIP loaded: begun by the first operation that starts a line. */
+  private lineLoad: Promise<void> | null = null;
 
   constructor(private readonly deps: WebRtcEngineDeps) {
     const emit = this.events.emit;
@@ -185,15 +187,31 @@ export class WebRtcSipClient implements SipEngine {
 
   // --- line ---
 
+  /**
+   * The first wait of every line operation: storage read and, for one that starts a line, JsSIP
+   * loaded. All wait on the same promise, so they still run in the order they were called.
+   */
+  private async lineTurn(loadJsSip: boolean): Promise<void> {
+    if (loadJsSip) this.lineLoad ??= this.ready.then(() => this.line.load());
+    const wait = this.lineLoad ?? this.ready;
+    try {
+      await wait;
+    } catch (failure) {
+      // A load that failed is tried again by the next operation that starts a line.
+      if (this.lineLoad === wait) this.lineLoad = null;
+      if (loadJsSip) throw failure;
+    }
+  }
+
   async register(account: SipAccount): Promise<void> {
-    await this.ready;
+    await this.lineTurn(true);
     const { next, url } = accountToRegister(account, this.saved.account);
     this.line.start(next, url);
     this.saved.set('account', next);
   }
 
   async restore(): Promise<RestoreResult> {
-    await this.ready;
+    await this.lineTurn(true);
     const account = this.saved.account;
     const push = this.saved.push !== null;
     if (!account) return { registering: false, push };
@@ -204,7 +222,7 @@ export class WebRtcSipClient implements SipEngine {
   }
 
   async forgetAccount(): Promise<void> {
-    await this.ready;
+    await this.lineTurn(false);
     const ua = this.line.detach();
     if (ua) {
       await unregister(ua);
@@ -231,7 +249,7 @@ export class WebRtcSipClient implements SipEngine {
   // --- calls ---
 
   async makeCall(target: string): Promise<number> {
-    await this.ready;
+    await this.lineTurn(false);
     const ua = this.line.current();
     const account = this.saved.account;
     if (!ua || !account || !ua.isRegistered()) throw new Error(t('engine.notRegistered'));

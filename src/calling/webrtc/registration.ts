@@ -1,7 +1,7 @@
 // The line to the PBX: one JsSIP UA per account, registering over the engine's own WebSocket,
 // registering again with back-off when the PBX refuses for a while, and told to the app as
 // "onRegistrationState". A UA that no longer serves the account stops once its calls have ended.
-import { UA, type Socket } from 'jssip';
+import type * as JsSip from 'jssip';
 import type { IncomingRTCSessionEvent, OutgoingRTCSessionEvent, UAConfiguration } from 'jssip/lib/UA';
 
 import type { AppVersion, RegistrationEvent, SipAccount } from '../engine';
@@ -13,6 +13,8 @@ import { guard } from './liveCall';
 import { registrationFailure, type MessageLike, type SipStatus } from './sipStatus';
 import { SipWebSocket, type WebSocketFactory } from './socket';
 
+type UA = JsSip.UA;
+
 /** How long forgetting an account waits for the PBX to confirm the unregistration. */
 export const UNREGISTER_WAIT_MS = 2000;
 /** The registration lifetime asked of the PBX, in seconds; JsSIP renews it before it runs out. */
@@ -22,6 +24,17 @@ function refusalText(refusal: TransportRefusal, transport: string): string {
   if (refusal === 'notLoopback') return t('engine.wsNotLoopback');
   if (refusal === 'badServer') return t('engine.badServer');
   return t('engine.transportUnsupported', { transport: String(transport || '').toUpperCase() || '?' });
+}
+
+let jsSip: Promise<typeof JsSip> | null = null;
+
+/**
+ * JsSIP, loaded when a line first starts rather than with the app: a restored session's keypad
+ * draws from the stored state alone, and the web build fetches JsSIP's chunk just after.
+ */
+export function loadJsSip(): Promise<typeof JsSip> {
+  jsSip ??= import('jssip');
+  return jsSip;
 }
 
 /** The WebSocket address of an account, or the reason its transport cannot be used. */
@@ -74,8 +87,22 @@ export class Line {
   private registerRetry: ReturnType<typeof setTimeout> | null = null;
   private registration: RegistrationEvent | null = null;
 
+  /** JsSIP's user agent class, once loaded (see `load`). */
+  private UserAgent: typeof JsSip.UA | null = null;
+
   constructor(private readonly deps: LineDeps) {
     this.registerBackoff = new Backoff(deps.random);
+  }
+
+  /** Loads JsSIP, which `start` needs; a load that failed is tried again at the next call. */
+  async load(): Promise<void> {
+    if (this.UserAgent) return;
+    try {
+      this.UserAgent = (await loadJsSip()).UA;
+    } catch {
+      jsSip = null;
+      throw new Error(t('engine.loadFailed'));
+    }
   }
 
   /** The last "onRegistrationState" told, until the account is forgotten. */
@@ -124,7 +151,7 @@ export class Line {
 
     const socket = new SipWebSocket(url, this.deps.openWebSocket, this.deps.random);
     const configuration: UAConfiguration = {
-      sockets: [socket as unknown as Socket],
+      sockets: [socket as unknown as JsSip.Socket],
       uri: accountUri(account),
       authorization_user: account.username,
       password: account.password,
@@ -137,9 +164,11 @@ export class Line {
       user_agent: `Kestrune/${this.deps.appVersion.name}`,
     };
     if (account.displayName) configuration.display_name = account.displayName;
+    const UserAgent = this.UserAgent;
+    if (!UserAgent) throw new Error(t('engine.loadFailed'));
     let ua: UA;
     try {
-      ua = new UA(configuration);
+      ua = new UserAgent(configuration);
     } catch {
       throw new Error(t('engine.badAccount'));
     }

@@ -75,19 +75,22 @@ export class EngineStorage {
   /** Everything stored; a record that cannot be read or opened is left out, and a store that cannot be used reads as empty. */
   async load(): Promise<StoredState> {
     try {
-      await this.vault.open();
-      const stored = await this.records.readAll();
+      // The app draws nothing before this is over: the key and the records are read side by
+      // side, and the records opened all at once.
+      const [, stored] = await Promise.all([this.vault.open(), this.records.readAll()]);
       const state: StoredState = { ...EMPTY_STATE };
-      for (const name of NAMES) {
-        const sealed = stored[name];
-        if (typeof sealed !== 'string') continue;
-        try {
-          const value: unknown = JSON.parse(await this.vault.unseal(name, sealed));
-          (state as Record<RecordName, unknown>)[name] = READERS[name](value);
-        } catch (error) {
-          this.onError(error);
-        }
-      }
+      await Promise.all(
+        NAMES.map(async (name) => {
+          const sealed = stored[name];
+          if (typeof sealed !== 'string') return;
+          try {
+            const value: unknown = JSON.parse(await this.vault.unseal(name, sealed));
+            (state as Record<RecordName, unknown>)[name] = READERS[name](value);
+          } catch (error) {
+            this.onError(error);
+          }
+        }),
+      );
       return state;
     } catch (error) {
       // No key store, or no records: the engine runs from memory and writes nothing.
