@@ -32,7 +32,8 @@ const { startDemoCrm } = require('../demo/crm') as typeof DemoCrmModule;
 
 const ROOT = join(__dirname, '..');
 const BARE = join(__dirname, 'bare');
-const RUNS = 7;
+// Loads are alternated and the median taken; on a busy machine fewer runs leave the ratios noisy.
+const RUNS = 15;
 const VIEWPORT = { width: 390, height: 844 };
 
 /** A port nobody listens on now. */
@@ -131,29 +132,62 @@ async function coldLoad(browser: Browser, dist: string, url: string, ready: Read
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
+/**
+ * Waits, inside the page, for the first element that matches the selector (and has the text, when
+ * one is given) to be in the document. A locator alone retries after 20, 50 and 100 ms, so a
+ * control that appears just after one try counts up to 100 ms late: the timings would follow
+ * Playwright's retry steps rather than the page.
+ */
+async function appeared(page: Page, selector: string, text?: string): Promise<void> {
+  // The function runs in the page as written: no destructuring or spread, which the test's
+  // transform would turn into helpers the page does not have.
+  await page.evaluate(
+    (wanted) =>
+      new Promise<void>((resolve) => {
+        const found = () =>
+          Array.from(document.querySelectorAll(wanted.selector)).some(
+            (element) => wanted.text === null || element.textContent?.trim() === wanted.text,
+          );
+        if (found()) return resolve();
+        const watch = new MutationObserver(() => {
+          if (!found()) return;
+          watch.disconnect();
+          resolve();
+        });
+        watch.observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
+      }),
+    { selector, text: text ?? null },
+  );
+}
+
 /** The sign-in screen takes typing. */
 async function signInReady(page: Page): Promise<void> {
-  const company = page.getByLabel(text('en', 'login.company'));
-  await company.waitFor();
-  await company.fill('demo');
+  const label = text('en', 'login.company');
+  await appeared(page, `input[aria-label="${label}"]`);
+  await page.getByLabel(label).fill('demo');
 }
 
 /** The keypad takes a key, as the sign-in screen takes typing; its digit then shows. */
 async function keypadReady(page: Page): Promise<() => Promise<void>> {
+  await appeared(page, '[role="button"][aria-label="5"]');
   await page.getByRole('button', { name: '5', exact: true }).click();
   return () => page.getByTestId('dialled-number').getByText('5', { exact: true }).waitFor();
 }
 
 /** The bare app's text shows: how the bare app was timed before it took input. */
-const bareShown = (page: Page) => page.getByText('Hello').waitFor();
+async function bareShown(page: Page): Promise<void> {
+  await appeared(page, 'div', 'Hello');
+}
 
 /** The bare app takes typing, as the sign-in screen does. */
 async function bareTyped(page: Page): Promise<void> {
+  await appeared(page, 'input[aria-label="Name"]');
   await page.getByLabel('Name').fill('demo');
 }
 
 /** The bare app takes a press, as the keypad does; the press then shows. */
 async function barePressed(page: Page): Promise<() => Promise<void>> {
+  await appeared(page, '[role="button"]', 'Press');
   await page.getByRole('button', { name: 'Press' }).click();
   return () => page.getByText('Pressed').waitFor();
 }

@@ -1,0 +1,86 @@
+// What the start loads. The screens after sign-in, the scanner with its QR decoder and the
+// recording player are scripts of their own that load on first use: an import that pulls one of
+// them into the sign-in screen's scripts would slow every start without anyone seeing it.
+import { readdirSync, readFileSync } from 'node:fs';
+import { basename, join } from 'node:path';
+
+import type { Page } from 'playwright-core';
+
+import { DIST, openPage, signIn, text, withDemo } from './harness';
+
+const env = withDemo();
+
+const JS_DIR = join(DIST, '_expo', 'static', 'js', 'web');
+
+/** The scripts that load on first use, by the name Metro gives the chunk of each. */
+const ON_FIRST_USE = [
+  'CallScreen',
+  'ScanScreen',
+  'PairScreen',
+  'RecentsScreen',
+  'ContactsScreen',
+  'SettingsScreen',
+  'RecordingPlayer',
+] as const;
+
+/** The build's script files, each under the name of its chunk (the part before the hash). */
+function buildScripts(): Map<string, string> {
+  const scripts = new Map<string, string>();
+  for (const file of readdirSync(JS_DIR).filter((name) => name.endsWith('.js'))) {
+    scripts.set(file.replace(/-[0-9a-f]{32}\.js$/, ''), file);
+  }
+  return scripts;
+}
+
+/** The scripts the app's page names itself: what every start loads. */
+function startScripts(): string[] {
+  const page = readFileSync(join(DIST, 'index.html'), 'utf8');
+  return [...page.matchAll(/<script src="[^"]*\/([^"/]+\.js)"/g)].map((match) => match[1]);
+}
+
+/** Records the build's scripts the page fetches, by file name. */
+function watchScripts(page: Page): string[] {
+  const fetched: string[] = [];
+  page.on('request', (request) => {
+    const path = new URL(request.url()).pathname;
+    if (path.includes('/_expo/static/js/web/') && path.endsWith('.js')) fetched.push(basename(path));
+  });
+  return fetched;
+}
+
+describe('the start', () => {
+  it('builds each screen after sign-in, the scanner and the player as a script of its own', () => {
+    const scripts = buildScripts();
+    // A chunk that is missing was pulled into another script, most likely the start's.
+    expect(ON_FIRST_USE.filter((chunk) => !scripts.has(chunk))).toEqual([]);
+    const start = startScripts();
+    expect(start.length).toBeGreaterThan(0);
+    expect(ON_FIRST_USE.map((chunk) => scripts.get(chunk)).filter((file) => start.includes(file!))).toEqual(
+      [],
+    );
+  });
+
+  it('opens the sign-in screen on the start scripts alone, and the keypad after sign-in too', async () => {
+    const start = startScripts();
+    const { context, page, problems } = await openPage(env.browser, 'en');
+    const fetched = watchScripts(page);
+    await page.goto(`${env.demo.web.url}/login`);
+    await page.getByLabel(text('en', 'login.company')).fill('demo');
+    await page.waitForLoadState('networkidle');
+    expect([...fetched].sort()).toEqual([...start].sort());
+
+    await signIn(page, env.demo, 'en');
+    await page.getByText(`1001 · ${text('en', 'status.registered')} · mock`).waitFor();
+    await page.waitForLoadState('networkidle');
+    expect(fetched.filter((file) => !start.includes(file))).toEqual([]);
+
+    // The watch sees a chunk load: opening Recents fetches its script, and only then.
+    const recents = page.waitForResponse((response) => response.url().includes('/RecentsScreen-'));
+    await page.getByRole('tab', { name: text('en', 'tab.recents') }).click();
+    await recents;
+    await page.waitForLoadState('networkidle');
+    expect(fetched.filter((file) => !start.includes(file))).toEqual([buildScripts().get('RecentsScreen')]);
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+});
