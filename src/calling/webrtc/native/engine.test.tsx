@@ -116,10 +116,15 @@ describe('the real engine on Android', () => {
     expect(app.fakes.fakeLog).toEqual([]);
   });
 
-  it('puts WebRTC\u2019s globals in place before JsSIP loads', () => {
+  it('puts WebRTC\u2019s globals in place before JsSIP loads, which it does when the line first starts', async () => {
     const app = start();
-    expect(app.make()).not.toBeNull();
-    expect(app.fakes.fakeLog).toEqual(['load react-native-webrtc', 'registerGlobals', 'load jssip']);
+    const engine = app.make();
+    expect(engine).not.toBeNull();
+    expect(app.fakes.fakeLog).toEqual(['load react-native-webrtc', 'registerGlobals']);
+    await registered(engine!);
+    expect(
+      app.fakes.fakeLog.filter((entry) => entry.startsWith('load') || entry === 'registerGlobals'),
+    ).toEqual(['load react-native-webrtc', 'registerGlobals', 'load jssip']);
   });
 
   it('registers over the global WebSocket with the SIP protocol and places a call through react-native-webrtc', async () => {
