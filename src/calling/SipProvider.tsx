@@ -1,13 +1,5 @@
 // Publishes the call store to the screens. The store is made once and closed on unmount.
-import {
-  createContext,
-  useContext,
-  useEffect,
-  useMemo,
-  useState,
-  useSyncExternalStore,
-  type ReactNode,
-} from 'react';
+import { createContext, useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 
 import { CallStore, isRinging, type SipView } from './CallStore';
 import type { AppVersion, SipEngine } from './engine';
@@ -64,6 +56,14 @@ export type SipValue = SipView &
 
 const SipContext = createContext<SipValue | null>(null);
 const EngineContext = createContext<SipEngine | null>(null);
+
+/** The store as selectors read it: the same value `useSip()` gives, made once per view. */
+interface SipSource {
+  subscribe: (listener: () => void) => () => void;
+  read: () => SipValue;
+}
+
+const SourceContext = createContext<SipSource | null>(null);
 
 function bindOperations(store: CallStore): SipOperations {
   return {
@@ -131,28 +131,37 @@ function farEndTransferOf(
 
 export function SipProvider({ engine: given, isMock, installsUpdates, children }: SipProviderProps) {
   // The engine is fixed for the provider's life, like its store.
-  const [{ engine, store, fixed }] = useState(() => {
+  const [{ engine, store, source }] = useState(() => {
     const engine = given ?? sip;
     const mock = isMock ?? (given ? given instanceof MockSipClient : isMockSip);
     const store = new CallStore(engine, mock);
+    const operations = bindOperations(store);
     const fixed = {
       appVersion: engine.getAppVersion(),
       simulateIncomingCall: simulatorOf(engine, mock),
       simulateFarEndTransfer: farEndTransferOf(engine, store, mock),
       installsUpdates: installsUpdates ?? (given ? !mock : isNativeSip),
     };
-    return { engine, store, fixed };
+    // One value per view, so that readers of an unchanged view get the same object.
+    let seen: SipView | null = null;
+    let value: SipValue | null = null;
+    const read = (): SipValue => {
+      const view = store.getView();
+      if (view !== seen || !value) {
+        seen = view;
+        value = { ...view, ...operations, ...fixed, isRinging };
+      }
+      return value;
+    };
+    return { engine, store, source: { subscribe: store.subscribe, read } };
   });
   useEffect(() => () => store.dispose(), [store]);
-  const view = useSyncExternalStore(store.subscribe, store.getView, store.getView);
-  const operations = useMemo(() => bindOperations(store), [store]);
-  const value = useMemo<SipValue>(
-    () => ({ ...view, ...operations, ...fixed, isRinging }),
-    [view, operations, fixed],
-  );
+  const value = useSyncExternalStore(source.subscribe, source.read, source.read);
   return (
     <EngineContext.Provider value={engine}>
-      <SipContext.Provider value={value}>{children}</SipContext.Provider>
+      <SourceContext.Provider value={source}>
+        <SipContext.Provider value={value}>{children}</SipContext.Provider>
+      </SourceContext.Provider>
     </EngineContext.Provider>
   );
 }
@@ -172,4 +181,15 @@ export function useSip(): SipValue {
   const value = useContext(SipContext);
   if (!value) throw new Error('useSip is used outside SipProvider');
   return value;
+}
+
+/**
+ * One piece of the calling state; the caller redraws only when that piece changes (compared with
+ * Object.is). `select` must return a part of the value or a plain value, never a new object.
+ */
+export function useSipSelector<T>(select: (sip: SipValue) => T): T {
+  const source = useContext(SourceContext);
+  if (!source) throw new Error('useSipSelector is used outside SipProvider');
+  const read = () => select(source.read());
+  return useSyncExternalStore(source.subscribe, read, read);
 }

@@ -8,7 +8,7 @@ import { en } from '../i18n/en';
 import { restoreLanguageChoice } from '../i18n/storedLanguage';
 import { th } from '../i18n/th';
 import { readStored, writeStored } from '../platform/storedValues';
-import { renderApp, SESSION } from './testing';
+import { openApp, renderApp, SESSION } from './testing';
 
 const ENGLISH_DEVICE: DeviceLocale[] = [{ languageCode: 'en', languageTag: 'en-US' }];
 const THAI_DEVICE: DeviceLocale[] = [
@@ -34,8 +34,8 @@ afterEach(() => jest.restoreAllMocks());
 const LANGUAGE_KEY = 'kestrune.language';
 
 describe('the settings', () => {
-  it('shows the account, with a dash for what the session lacks', () => {
-    renderApp(new SignedInEngine({ ...SESSION, email: null, displayName: null }), '/settings');
+  it('shows the account, with a dash for what the session lacks', async () => {
+    await openApp(new SignedInEngine({ ...SESSION, email: null, displayName: null }), '/settings');
     expect(screen.getByText('Mock SIP: no real calls.')).toBeOnTheScreen();
     expect(row('Name', '—')).toBeOnTheScreen();
     expect(row('Extension', '1001')).toBeOnTheScreen();
@@ -49,26 +49,26 @@ describe('the settings', () => {
     [{ active: false, code: 403, reason: 'Forbidden', expires: 0 }, "Can't connect (403 Forbidden)"],
     [{ active: false, code: 200, reason: 'Unregistered', expires: 0 }, 'Offline (200 Unregistered)'],
     [{ active: true, code: 200, reason: 'OK', expires: 300 }, 'Ready'],
-  ])('reads the line %j as %s', (event, text) => {
+  ])('reads the line %j as %s', async (event, text) => {
     const engine = new SignedInEngine(SESSION);
-    renderApp(engine, '/settings');
+    await openApp(engine, '/settings');
     act(() => engine.emit('onRegistrationState', event));
     expect(row('Phone line', text)).toBeOnTheScreen();
   });
 
-  it('reads push wake-up from the engine at each drawing', () => {
+  it('reads push wake-up from the engine at each drawing', async () => {
     const engine = new SignedInEngine(SESSION);
-    renderApp(engine, '/settings');
+    await openApp(engine, '/settings');
     expect(row('Calls when the app is closed', 'Off')).toBeOnTheScreen();
     engine.saved = { account: null, push: { url: 'https://push.test/x' } };
     act(() => engine.emit('onRegistrationState', { active: true, code: 200, reason: 'OK', expires: 300 }));
     expect(row('Calls when the app is closed', 'On')).toBeOnTheScreen();
   });
 
-  it('asks before signing out, and Cancel leaves everything as it was', () => {
+  it('asks before signing out, and Cancel leaves everything as it was', async () => {
     const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
     const engine = new SignedInEngine(SESSION);
-    const app = renderApp(engine, '/settings');
+    const app = await openApp(engine, '/settings');
     fireEvent.press(screen.getByRole('button', { name: 'Sign out' }));
     const [title, body, buttons] = alert.mock.calls[0];
     expect([title, body]).toEqual([
@@ -106,8 +106,8 @@ describe('the language', () => {
     setLanguageChoice('device');
   });
 
-  it('offers the device language and the two languages, each written in its own', () => {
-    renderApp(new SignedInEngine(SESSION), '/settings');
+  it('offers the device language and the two languages, each written in its own', async () => {
+    await openApp(new SignedInEngine(SESSION), '/settings');
     expect(screen.getByRole('header', { name: 'Language' })).toBeOnTheScreen();
     expect(screen.getAllByRole('radio').map((option) => option.props.accessibilityLabel)).toEqual([
       'Device language',
@@ -169,16 +169,17 @@ describe('the language', () => {
     expect(checkedRadio()).toBe(radio('ไทย'));
   });
 
-  it('follows the device with "Device language", and leaves it for a chosen language', () => {
+  it('follows the device with "Device language", and leaves it for a chosen language', async () => {
     mockDeviceLocales = THAI_DEVICE;
     setLanguageChoice('device');
-    renderApp(new SignedInEngine(SESSION), '/settings');
+    await openApp(new SignedInEngine(SESSION), '/settings');
     expect(screen.getByLabelText(th['tab.settings'])).toBeOnTheScreen();
     expect(checkedRadio()).toBe(radio(th['settings.language.device']));
 
-    fireEvent.press(radio('English'));
+    // Each choice draws the app anew, and the new tabs read their stored mark again.
+    await act(async () => fireEvent.press(radio('English')));
     expect(screen.getByLabelText('Settings')).toBeOnTheScreen();
-    fireEvent.press(radio('Device language'));
+    await act(async () => fireEvent.press(radio('Device language')));
     expect(screen.getByLabelText(th['tab.settings'])).toBeOnTheScreen();
   });
 
@@ -194,7 +195,7 @@ describe('the language', () => {
     else await writeStored(LANGUAGE_KEY, stored);
     setLanguageChoice('en');
     await restoreLanguageChoice();
-    renderApp(engine, '/settings');
+    await openApp(engine, '/settings');
     expect(screen.getByLabelText(th['tab.settings'])).toBeOnTheScreen();
     expect(checkedRadio()).toBe(radio(th['settings.language.device']));
   });

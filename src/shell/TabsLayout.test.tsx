@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from 'expo-router/testing-library';
 
+import * as failureToast from '../calling/screens/useCallFailureToast';
 import type { RecentCall } from '../calling/engine';
 import { ScriptedEngine } from '../calling/testing/ScriptedEngine';
 import { writeStored } from '../platform/storedValues';
@@ -72,5 +73,45 @@ describe('the missed-calls badge on Recents', () => {
     renderApp(signedIn([missed('02', -2), ...recents]), '/');
     await flush();
     expect(screen.getByLabelText('Recents, 1 missed')).toBeOnTheScreen();
+  });
+});
+
+describe('what redraws the tabs', () => {
+  // The tabs call the failure-toast hook once on every drawing, so its calls count the drawings.
+  const drawings = () => draws.mock.calls.length;
+  let draws: jest.SpyInstance;
+  beforeEach(() => {
+    draws = jest.spyOn(failureToast, 'useCallFailureToast');
+  });
+  afterEach(() => draws.mockRestore());
+
+  it('redraws for a new badge count only, not for the line, the audio or calls that leave it', async () => {
+    const engine = signedIn([missed('01', 5)]);
+    renderApp(engine, '/');
+    await flush();
+    expect(screen.getByLabelText('Recents, 1 missed')).toBeOnTheScreen();
+    const before = drawings();
+
+    act(() => engine.emit('onRegistrationState', { active: false, code: 0, reason: 'Timeout', expires: 0 }));
+    act(() => engine.emit('onRegistrationState', { active: false, code: 503, reason: 'Down', expires: 0 }));
+    act(() => engine.emit('onRegistrationState', { active: true, code: 200, reason: 'OK', expires: 300 }));
+    act(() =>
+      engine.emit('onAudioRoute', {
+        route: 'speaker',
+        available: ['earpiece', 'speaker'],
+        bluetoothName: null,
+      }),
+    );
+    // An answered call and an old missed one change the list, not the count.
+    const answered = { ...missed('02', 1), answered: true, durationSec: 30 };
+    act(() => engine.emit('onRecents', { calls: [answered, ...engine.recents] }));
+    await flush();
+    expect(drawings()).toBe(before);
+    expect(screen.getByText('1001 · Ready · mock')).toBeOnTheScreen();
+
+    act(() => engine.emit('onRecents', { calls: [missed('03', -1), answered, missed('01', 5)] }));
+    await flush();
+    expect(drawings()).toBeGreaterThan(before);
+    expect(screen.getByLabelText('Recents, 2 missed')).toBeOnTheScreen();
   });
 });

@@ -5,7 +5,7 @@ import { StyleSheet, Text, View, type ColorValue } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useCallFailureToast } from '../calling/screens/useCallFailureToast';
-import { useSip } from '../calling/SipProvider';
+import { useSipSelector } from '../calling/SipProvider';
 import { t, type TextKey } from '../i18n';
 import { readStored, writeStored } from '../platform/storedValues';
 import { missedSince, parseMark, seenMark } from '../ui/missedCalls';
@@ -36,9 +36,14 @@ const SEEN_KEY = 'kestrune.recentsSeenAt';
  * survives a restart; while Recents is open every new call is seen at once.
  */
 function useUnseenMissed(): number {
-  const { recents } = useSip();
   const onRecents = usePathname() === '/recents';
   const [seenAt, setSeenAt] = useState<number | null>(null);
+  // Only the count is read, so a change of the line or of a call leaves the tabs undrawn; the list
+  // itself is followed only while Recents is open, to move the mark.
+  const missed = useSipSelector(({ recents }) =>
+    onRecents || seenAt === null ? 0 : missedSince(recents, seenAt),
+  );
+  const shownRecents = useSipSelector(({ recents }) => (onRecents ? recents : null));
 
   useEffect(() => {
     let live = true;
@@ -51,12 +56,12 @@ function useUnseenMissed(): number {
   }, []);
 
   useEffect(() => {
-    if (!onRecents) return;
-    const mark = seenMark(recents, Date.now());
+    if (!shownRecents) return;
+    const mark = seenMark(shownRecents, Date.now());
     void writeStored(SEEN_KEY, String(mark)).then(() => setSeenAt(mark));
-  }, [onRecents, recents]);
+  }, [shownRecents]);
 
-  return onRecents || seenAt === null ? 0 : missedSince(recents, seenAt);
+  return missed;
 }
 
 export function TabsLayout() {

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, testRouter } from 'expo-router/testing-library'
 import { Alert } from 'react-native';
 
 import { MockSipClient } from '../calling/MockSipClient';
-import { renderApp, SESSION } from './testing';
+import { openApp, renderApp, SESSION } from './testing';
 
 function signedInEngine(): MockSipClient {
   const engine = new MockSipClient();
@@ -24,8 +24,8 @@ afterEach(() => {
 });
 
 describe('the guards', () => {
-  it('sends a signed-in user from the sign-in screen to the keypad', () => {
-    const app = renderApp(signedInEngine(), '/login');
+  it('sends a signed-in user from the sign-in screen to the keypad', async () => {
+    const app = await openApp(signedInEngine(), '/login');
     expect(app.getPathname()).toBe('/');
     expect(screen.getByRole('button', { name: 'Call' })).toBeOnTheScreen();
   });
@@ -91,10 +91,10 @@ describe('the call-screen rule', () => {
     expect(screen.queryByRole('button', { name: 'End' })).toBeNull();
   });
 
-  it('shows the call screen over the keypad when the engine already rings at start', () => {
+  it('shows the call screen over the keypad when the engine already rings at start', async () => {
     const engine = signedInEngine();
     engine.mockIncomingCall();
-    const app = renderApp(engine, '/');
+    const app = await openApp(engine, '/');
     expect(app.getPathname()).toBe('/call');
   });
 });

@@ -1,7 +1,9 @@
 import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 import { Alert } from 'react-native';
 
-import { renderApp, SESSION } from '../../shell/testing';
+import * as texts from '../../i18n';
+import { openApp, renderApp, SESSION } from '../../shell/testing';
+import * as dialPad from '../../ui/DialPad';
 import { MockSipClient } from '../MockSipClient';
 import { ScriptedEngine } from '../testing/ScriptedEngine';
 import { statusLine } from './KeypadScreen';
@@ -35,10 +37,10 @@ describe('the status pill', () => {
     expect(statusLine(status, extension, mock)).toBe(text);
   });
 
-  it('follows the line, without the failure detail', () => {
+  it('follows the line, without the failure detail', async () => {
     const engine = new ScriptedEngine();
     engine.session = JSON.stringify(SESSION);
-    renderApp(engine, '/');
+    await openApp(engine, '/');
     expect(screen.getByText('1001 · Offline · mock')).toBeOnTheScreen();
     act(() =>
       engine.emit('onRegistrationState', { active: false, code: 403, reason: 'Forbidden', expires: 0 }),
@@ -49,9 +51,41 @@ describe('the status pill', () => {
   });
 });
 
+describe('what the line redraws', () => {
+  it('redraws the pill when its text changes only, and the keypad around it not at all', async () => {
+    // The pad is drawn on every drawing of the keypad, the status word on every drawing of the pill.
+    const pad = jest.spyOn(dialPad, 'DialPad');
+    const words = jest.spyOn(texts, 't');
+    const pillDrawings = () => words.mock.calls.filter(([key]) => key.startsWith('status.')).length;
+    const engine = new ScriptedEngine();
+    engine.session = JSON.stringify(SESSION);
+    await openApp(engine, '/');
+    const padDrawn = pad.mock.calls.length;
+    const pillDrawn = pillDrawings();
+
+    act(() =>
+      engine.emit('onRegistrationState', { active: false, code: 408, reason: 'Timeout', expires: 0 }),
+    );
+    expect(screen.getByText("1001 · Can't connect · mock")).toBeOnTheScreen();
+    expect(pillDrawings()).toBe(pillDrawn + 1);
+
+    // Retries that fail again show the same text: nothing is drawn.
+    act(() => engine.emit('onRegistrationState', { active: false, code: 503, reason: 'Down', expires: 0 }));
+    act(() =>
+      engine.emit('onRegistrationState', { active: false, code: 408, reason: 'Timeout', expires: 0 }),
+    );
+    expect(pillDrawings()).toBe(pillDrawn + 1);
+
+    act(() => engine.emit('onRegistrationState', { active: true, code: 200, reason: 'OK', expires: 300 }));
+    expect(screen.getByText('1001 · Ready · mock')).toBeOnTheScreen();
+    expect(pillDrawings()).toBe(pillDrawn + 2);
+    expect(pad.mock.calls.length).toBe(padDrawn);
+  });
+});
+
 describe('the number', () => {
-  it('takes the keys, "0" as 0, and loses one character a tap and all on a long press', () => {
-    renderApp(signedIn(), '/');
+  it('takes the keys, "0" as 0, and loses one character a tap and all on a long press', async () => {
+    await openApp(signedIn(), '/');
     press('1', '0', '*', '#', '2');
     expect(typed()).toBe('10*#2');
     fireEvent.press(screen.getByRole('button', { name: 'Delete' }));

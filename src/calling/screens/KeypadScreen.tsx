@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useIsFocused } from 'expo-router';
-import { useDeferredValue, useMemo, useState } from 'react';
+import { memo, useDeferredValue, useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -14,7 +14,7 @@ import { messageOf, t } from '../../i18n';
 import { colors, spacing, touchTarget } from '../../ui/theme';
 import type { RegistrationStatus } from '../CallStore';
 import type { RecentCall } from '../engine';
-import { useSip } from '../SipProvider';
+import { useSipSelector } from '../SipProvider';
 
 export const STATUS_DOT: Record<RegistrationStatus['status'], string> = {
   registered: colors.success,
@@ -38,8 +38,26 @@ export interface KeypadScreenProps {
   extension?: unknown;
 }
 
-export function KeypadScreen({ extension }: KeypadScreenProps) {
-  const { registration, dial, isMock, simulateIncomingCall, recents } = useSip();
+/**
+ * The line's pill. It reads the shown status alone, so a retry that fails again, or a new detail,
+ * draws nothing; the keypad around it does not redraw for the line at all.
+ */
+const StatusPill = memo(function StatusPill({ extension }: KeypadScreenProps) {
+  const status = useSipSelector((sip) => sip.registration.status);
+  const isMock = useSipSelector((sip) => sip.isMock);
+  return (
+    <View style={styles.pill}>
+      <View style={[styles.dot, { backgroundColor: STATUS_DOT[status] }]} />
+      <Text style={styles.pillText}>{statusLine(status, extension, isMock)}</Text>
+    </View>
+  );
+});
+
+// The parent redraws with the session; the same extension leaves the keypad as it is.
+export const KeypadScreen = memo(function KeypadScreen({ extension }: KeypadScreenProps) {
+  const dial = useSipSelector((sip) => sip.dial);
+  const simulateIncomingCall = useSipSelector((sip) => sip.simulateIncomingCall);
+  const recents = useSipSelector((sip) => sip.recents);
   const insets = useSafeAreaInsets();
   const [number, setNumber] = useState('');
   // The list is indexed once per change of the recents; typing only compares texts, and a
@@ -76,10 +94,7 @@ export function KeypadScreen({ extension }: KeypadScreenProps) {
       contentContainerStyle={[styles.page, { paddingTop: insets.top + spacing.md }]}
       keyboardShouldPersistTaps="handled"
     >
-      <View style={styles.pill}>
-        <View style={[styles.dot, { backgroundColor: STATUS_DOT[registration.status] }]} />
-        <Text style={styles.pillText}>{statusLine(registration.status, extension, isMock)}</Text>
-      </View>
+      <StatusPill extension={extension} />
 
       <FitText style={styles.number} testID="dialled-number">
         {number || ' '}
@@ -126,7 +141,7 @@ export function KeypadScreen({ extension }: KeypadScreenProps) {
       ) : null}
     </ScrollView>
   );
-}
+});
 
 interface SuggestionsProps {
   calls: readonly RecentCall[];

@@ -1,6 +1,6 @@
 // Renders the app's real routes over a given engine, for the screen tests of the shell.
 import { Text } from 'react-native';
-import { renderRouter } from 'expo-router/testing-library';
+import { act, renderRouter } from 'expo-router/testing-library';
 
 import type { HttpFn } from '../../account/crm';
 import { LoginScreen } from '../../account/screens/LoginScreen';
@@ -44,4 +44,14 @@ export function renderApp(engine: SipEngine, initialUrl: string, http: HttpFn = 
     },
     { initialUrl },
   );
+}
+
+/**
+ * The app as `renderApp` draws it, once the tabs have read their stored mark of the last look at
+ * Recents: the read lands within act, and the checks that follow see the settled screen.
+ */
+export async function openApp(engine: SipEngine, initialUrl: string, http: HttpFn = silentHttp) {
+  const app = renderApp(engine, initialUrl, http);
+  await act(async () => undefined);
+  return app;
 }
