@@ -60,7 +60,7 @@ describe('the start', () => {
     );
   });
 
-  it('opens the sign-in screen on the start scripts alone, and the keypad after sign-in too', async () => {
+  it('opens the sign-in screen on the start scripts alone, and the keypad after sign-in with the call screen fetched ahead of the first call', async () => {
     const start = startScripts();
     const { context, page, problems } = await openPage(env.browser, 'en');
     const fetched = watchScripts(page);
@@ -72,14 +72,19 @@ describe('the start', () => {
     await signIn(page, env.demo, 'en');
     await page.getByText(`1001 · ${text('en', 'status.registered')} · mock`).waitFor();
     await page.waitForLoadState('networkidle');
-    expect(fetched.filter((file) => !start.includes(file))).toEqual([]);
+    // Signed in, the call screen comes ahead of the first call, while the keypad shows.
+    const callScreen = buildScripts().get('CallScreen');
+    expect(fetched.filter((file) => !start.includes(file))).toEqual([callScreen]);
 
     // The watch sees a chunk load: opening Recents fetches its script, and only then.
     const recents = page.waitForResponse((response) => response.url().includes('/RecentsScreen-'));
     await page.getByRole('tab', { name: text('en', 'tab.recents') }).click();
     await recents;
     await page.waitForLoadState('networkidle');
-    expect(fetched.filter((file) => !start.includes(file))).toEqual([buildScripts().get('RecentsScreen')]);
+    expect(fetched.filter((file) => !start.includes(file))).toEqual([
+      callScreen,
+      buildScripts().get('RecentsScreen'),
+    ]);
     expect(problems).toEqual([]);
     await context.close();
   });

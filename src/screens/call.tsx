@@ -1,7 +1,5 @@
+import { loadCallScreen } from '../calling/screens/loadCallScreen';
 import { lazyScreen } from '../ui/lazyScreen';
 
-// Loaded with the first call, not at start.
-export default lazyScreen(
-  () => import('../calling/screens/CallScreen').then((module) => module.CallScreen),
-  'dark',
-);
+// Loaded apart from the start; the tabs fetch it ahead of the first call.
+export default lazyScreen(loadCallScreen, 'dark');
