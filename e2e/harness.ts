@@ -132,23 +132,6 @@ export async function signIn(page: Page, demo: Demo, lang: Lang): Promise<void> 
   await page.getByLabel(text(lang, 'login.password')).fill(DEFAULT_PASSWORD);
   await page.getByRole('button', { name: text(lang, 'login.signIn') }).click();
   await page.getByRole('button', { name: text(lang, 'common.call') }).waitFor();
-  await callScreenFetched(page);
-}
-
-/**
- * Waits until the app has fetched the call screen, which it does while the keypad shows: on a
- * busy machine a call placed sooner could pass its first, short-lived state ("Calling…") before
- * the screen is drawn, and a test that looks for that state would miss it.
- */
-export async function callScreenFetched(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () =>
-      performance
-        .getEntriesByType('resource')
-        .some((entry) => /\/CallScreen-[0-9a-f]+\.js$/.test(new URL(entry.name).pathname)),
-    undefined,
-    { timeout: 30000 },
-  );
 }
 
 export interface Viewport {

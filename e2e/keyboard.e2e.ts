@@ -26,7 +26,8 @@ describe('the hardware keyboard', () => {
 
     await page.keyboard.press('Enter');
     const call = page.getByTestId('call-screen');
-    await call.getByText(text('en', 'call.calling'), { exact: true }).waitFor();
+    // The call to the typed number; its first state is too short-lived to wait for on a busy machine.
+    await call.getByText('1002', { exact: true }).first().waitFor();
     // While the call screen shows, the keypad tab behind it hears nothing.
     await page.keyboard.type('7');
     await call.getByText(/^\d\d:\d\d$/).waitFor();

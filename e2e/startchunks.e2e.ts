@@ -69,10 +69,12 @@ describe('the start', () => {
     await page.waitForLoadState('networkidle');
     expect([...fetched].sort()).toEqual([...start].sort());
 
+    // Signed in, the call screen comes ahead of the first call, once the app is idle.
+    const callFetched = page.waitForResponse((response) => response.url().includes('/CallScreen-'));
     await signIn(page, env.demo, 'en');
     await page.getByText(`1001 · ${text('en', 'status.registered')} · mock`).waitFor();
+    await callFetched;
     await page.waitForLoadState('networkidle');
-    // Signed in, the call screen comes ahead of the first call, while the keypad shows.
     const callScreen = buildScripts().get('CallScreen');
     expect(fetched.filter((file) => !start.includes(file))).toEqual([callScreen]);
 
