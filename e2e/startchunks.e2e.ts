@@ -14,7 +14,6 @@ const JS_DIR = join(DIST, '_expo', 'static', 'js', 'web');
 
 /** The scripts that load on first use, by the name Metro gives the chunk of each. */
 const ON_FIRST_USE = [
-  'CallScreen',
   'ScanScreen',
   'PairScreen',
   'RecentsScreen',
@@ -60,7 +59,7 @@ describe('the start', () => {
     );
   });
 
-  it('opens the sign-in screen on the start scripts alone, and the keypad after sign-in with the call screen fetched ahead of the first call', async () => {
+  it('opens the sign-in screen on the start scripts alone, and the keypad after sign-in too', async () => {
     const start = startScripts();
     const { context, page, problems } = await openPage(env.browser, 'en');
     const fetched = watchScripts(page);
@@ -69,24 +68,17 @@ describe('the start', () => {
     await page.waitForLoadState('networkidle');
     expect([...fetched].sort()).toEqual([...start].sort());
 
-    // Signed in, the call screen comes ahead of the first call, once the app is idle.
-    const callFetched = page.waitForResponse((response) => response.url().includes('/CallScreen-'));
     await signIn(page, env.demo, 'en');
     await page.getByText(`1001 · ${text('en', 'status.registered')} · mock`).waitFor();
-    await callFetched;
     await page.waitForLoadState('networkidle');
-    const callScreen = buildScripts().get('CallScreen');
-    expect(fetched.filter((file) => !start.includes(file))).toEqual([callScreen]);
+    expect(fetched.filter((file) => !start.includes(file))).toEqual([]);
 
     // The watch sees a chunk load: opening Recents fetches its script, and only then.
     const recents = page.waitForResponse((response) => response.url().includes('/RecentsScreen-'));
     await page.getByRole('tab', { name: text('en', 'tab.recents') }).click();
     await recents;
     await page.waitForLoadState('networkidle');
-    expect(fetched.filter((file) => !start.includes(file))).toEqual([
-      callScreen,
-      buildScripts().get('RecentsScreen'),
-    ]);
+    expect(fetched.filter((file) => !start.includes(file))).toEqual([buildScripts().get('RecentsScreen')]);
     expect(problems).toEqual([]);
     await context.close();
   });

@@ -1,5 +1,5 @@
-import { loadCallScreen } from '../calling/screens/loadCallScreen';
-import { lazyScreen } from '../ui/lazyScreen';
+import { CallScreen } from '../calling/screens/CallScreen';
 
-// Loaded apart from the start; the tabs fetch it ahead of the first call.
-export default lazyScreen(loadCallScreen, 'dark');
+// In the start bundle, though the first screen does not show it: a phone must show a call at
+// once, never after fetching its screen.
+export default CallScreen;

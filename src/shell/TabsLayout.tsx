@@ -4,7 +4,6 @@ import { useEffect, useState, type ComponentProps } from 'react';
 import { StyleSheet, Text, View, type ColorValue } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { loadCallScreenWhenIdle } from '../calling/screens/loadCallScreen';
 import { useCallFailureToast } from '../calling/screens/useCallFailureToast';
 import { useSipSelector } from '../calling/SipProvider';
 import { t, type TextKey } from '../i18n';
@@ -70,8 +69,6 @@ export function TabsLayout() {
   // The tabs stay mounted under the call screen, so the reason outlives the screen's closing.
   useCallFailureToast();
   const missed = useUnseenMissed();
-  // Signed in: the call screen is fetched while the user looks at the keypad.
-  useEffect(() => loadCallScreenWhenIdle(), []);
   return (
     <Tabs
       screenOptions={{
