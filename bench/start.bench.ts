@@ -260,7 +260,12 @@ test('start of the web build beside a bare Expo Router app', async () => {
   crm.updateUser(DEMO_USERS.agent, {
     sip: { sipServer: '127.0.0.1', sipPort: pbxPort, sipTransport: 'ws', iceServers: [] },
   });
-  const browser = await launchBrowser();
+  // Playwright's connection asks the page's engine for a detailed stack trace of every Error
+  // built; one built while a script's top level runs (react-dom builds a few as it loads) makes
+  // the engine parse that whole script again for its source positions, some 50 ms for a start
+  // bundle that loads everything at its top level. No browser without a debugger does that, so
+  // the positions are collected as scripts compile instead, alike for both apps.
+  const browser = await launchBrowser(['--js-flags=--no-enable-lazy-source-positions']);
   const loads = {
     signIn: [] as Load[],
     bare: [] as Load[],
