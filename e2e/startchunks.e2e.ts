@@ -20,6 +20,9 @@ const ON_FIRST_USE = [
   'ContactsScreen',
   'SettingsScreen',
   'RecordingPlayer',
+  // The device model (and the user-agent parser behind it on the web), read when a sign-in names
+  // the device.
+  'Device',
 ] as const;
 
 /** The build's script files, each under the name of its chunk (the part before the hash). */
@@ -59,7 +62,7 @@ describe('the start', () => {
     );
   });
 
-  it('opens the sign-in screen on the start scripts alone, and the keypad after sign-in too', async () => {
+  it('opens the sign-in screen on the start scripts alone, and the keypad after sign-in with the device model alone', async () => {
     const start = startScripts();
     const { context, page, problems } = await openPage(env.browser, 'en');
     const fetched = watchScripts(page);
@@ -71,14 +74,18 @@ describe('the start', () => {
     await signIn(page, env.demo, 'en');
     await page.getByText(`1001 · ${text('en', 'status.registered')} · mock`).waitFor();
     await page.waitForLoadState('networkidle');
-    expect(fetched.filter((file) => !start.includes(file))).toEqual([]);
+    const device = buildScripts().get('Device');
+    expect(fetched.filter((file) => !start.includes(file))).toEqual([device]);
 
     // The watch sees a chunk load: opening Recents fetches its script, and only then.
     const recents = page.waitForResponse((response) => response.url().includes('/RecentsScreen-'));
     await page.getByRole('tab', { name: text('en', 'tab.recents') }).click();
     await recents;
     await page.waitForLoadState('networkidle');
-    expect(fetched.filter((file) => !start.includes(file))).toEqual([buildScripts().get('RecentsScreen')]);
+    expect(fetched.filter((file) => !start.includes(file))).toEqual([
+      device,
+      buildScripts().get('RecentsScreen'),
+    ]);
     expect(problems).toEqual([]);
     await context.close();
   });

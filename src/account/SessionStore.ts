@@ -69,7 +69,7 @@ export interface SessionStoreOptions {
   calls: SessionCalls;
   engine: SessionEngine;
   /** The device's manufacturer and model; read at every sign-in. */
-  device?: () => DeviceInfo;
+  device?: () => DeviceInfo | Promise<DeviceInfo>;
   /** The HTTP exchange of every CRM request; the global fetch when absent. */
   http?: HttpFn;
   domains?: DomainSettings;
@@ -101,7 +101,7 @@ export class SessionStore {
   private readonly listeners = new Listeners();
   private readonly calls: SessionCalls;
   private readonly engine: SessionEngine;
-  private readonly device: () => DeviceInfo;
+  private readonly device: () => DeviceInfo | Promise<DeviceInfo>;
   private readonly http: HttpFn | undefined;
   private readonly domains: DomainSettings;
   private readonly warn: (message: string, failure: unknown) => void;
@@ -130,8 +130,8 @@ export class SessionStore {
   }
 
   /** The device's name as sent with a sign-in. */
-  deviceName(): string {
-    return deviceName(this.device());
+  async deviceName(): Promise<string> {
+    return deviceName(await this.device());
   }
 
   /** The stored session, or null when there is none or its text cannot be read. */
@@ -234,7 +234,7 @@ export class SessionStore {
     if (base === null) throw new CrmError('BAD_COMPANY', t('auth.badCompany'));
     const answer = await mobileLogin(
       base,
-      { email: email.trim(), password, deviceName: this.deviceName(), platform: PLATFORM },
+      { email: email.trim(), password, deviceName: await this.deviceName(), platform: PLATFORM },
       this.http,
     );
     await this.completeSignIn(company, base, answer, email.trim().toLowerCase());
@@ -244,7 +244,7 @@ export class SessionStore {
   async signInWithQr(request: PairingRequest): Promise<void> {
     const answer = await mobileLoginQr(
       request.baseUrl,
-      { code: request.code, deviceName: this.deviceName(), platform: PLATFORM },
+      { code: request.code, deviceName: await this.deviceName(), platform: PLATFORM },
       this.http,
     );
     await this.completeSignIn(request.company, request.baseUrl, answer, null);
