@@ -306,6 +306,8 @@ export async function accessibleNames(found: Locator): Promise<string[]> {
 
 /** The control's press area is at least a finger's size (44 by 44), however small it is drawn. */
 export async function expectFingerSized(control: Locator): Promise<void> {
+  // Measured once it has come to rest (a sheet slides in): a trial press waits for that alone.
+  await control.click({ trial: true });
   const box = await control.boundingBox();
   expect(box && [box.width >= 44, box.height >= 44]).toEqual([true, true]);
 }
