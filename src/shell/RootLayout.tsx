@@ -1,5 +1,5 @@
 import { Stack } from 'expo-router';
-import { useEffect, useState } from 'react';
+import { startTransition, useEffect, useState } from 'react';
 import { StatusBar } from 'expo-status-bar';
 
 import { AuthProvider, useAuth, type AuthProviderProps } from '../account/AuthProvider';
@@ -46,20 +46,32 @@ export interface RootLayoutProps {
   domains?: AuthProviderProps['domains'];
 }
 
+// The reads the first drawing waits for, watched from the app's load: one that is over by the
+// time the app first draws (usually: both start as the app loads) costs no drawing of nothing.
+const settledReads = new WeakSet<Promise<void>>();
+function watch(read: Promise<void> | null): void {
+  if (!read) return;
+  const settled = () => void settledReads.add(read);
+  read.then(settled, settled);
+}
+watch(sipReady);
+watch(pendingLanguageRead());
+
 /** Whether the promise has settled, either way; true at once for none. */
 function useSettled(promise: Promise<void> | null): boolean {
-  const [settled, setSettled] = useState(promise === null);
+  const [settled, setSettled] = useState(() => promise === null || settledReads.has(promise));
   useEffect(() => {
-    if (!promise) return undefined;
+    if (settled || !promise) return undefined;
     let live = true;
     const done = () => {
-      if (live) setSettled(true);
+      // The whole app draws next: in steps, so that the page stays responsive meanwhile.
+      if (live) startTransition(() => setSettled(true));
     };
     promise.then(done, done);
     return () => {
       live = false;
     };
-  }, [promise]);
+  }, [promise, settled]);
   return settled;
 }
 
