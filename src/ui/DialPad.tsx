@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from './theme';
@@ -34,7 +35,9 @@ export interface DialPadProps {
   dark?: boolean;
 }
 
-export function DialPad({ onPress, dark = false }: DialPadProps) {
+// A key press redraws what shows the typed number, not the twelve keys: the pad redraws only
+// when its handler or look changes.
+export const DialPad = memo(function DialPad({ onPress, dark = false }: DialPadProps) {
   const look = dark ? looks.dark : looks.light;
   return (
     <View style={styles.grid}>
@@ -66,7 +69,7 @@ export function DialPad({ onPress, dark = false }: DialPadProps) {
       ))}
     </View>
   );
-}
+});
 
 const KEY = 76;
 const DIGIT_LINE = 34;

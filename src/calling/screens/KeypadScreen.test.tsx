@@ -3,7 +3,6 @@ import { Alert } from 'react-native';
 
 import * as texts from '../../i18n';
 import { openApp, renderApp, SESSION } from '../../shell/testing';
-import * as dialPad from '../../ui/DialPad';
 import { MockSipClient } from '../MockSipClient';
 import { ScriptedEngine } from '../testing/ScriptedEngine';
 import { statusLine } from './KeypadScreen';
@@ -53,14 +52,15 @@ describe('the status pill', () => {
 
 describe('what the line redraws', () => {
   it('redraws the pill when its text changes only, and the keypad around it not at all', async () => {
-    // The pad is drawn on every drawing of the keypad, the status word on every drawing of the pill.
-    const pad = jest.spyOn(dialPad, 'DialPad');
+    // The keypad names its Delete button on every drawing, the pill its status word on every one.
     const words = jest.spyOn(texts, 't');
-    const pillDrawings = () => words.mock.calls.filter(([key]) => key.startsWith('status.')).length;
+    const drawings = (prefix: string) => words.mock.calls.filter(([key]) => key.startsWith(prefix)).length;
+    const pillDrawings = () => drawings('status.');
+    const keypadDrawings = () => drawings('common.delete');
     const engine = new ScriptedEngine();
     engine.session = JSON.stringify(SESSION);
     await openApp(engine, '/');
-    const padDrawn = pad.mock.calls.length;
+    const keypadDrawn = keypadDrawings();
     const pillDrawn = pillDrawings();
 
     act(() =>
@@ -79,7 +79,7 @@ describe('what the line redraws', () => {
     act(() => engine.emit('onRegistrationState', { active: true, code: 200, reason: 'OK', expires: 300 }));
     expect(screen.getByText('1001 · Ready · mock')).toBeOnTheScreen();
     expect(pillDrawings()).toBe(pillDrawn + 2);
-    expect(pad.mock.calls.length).toBe(padDrawn);
+    expect(keypadDrawings()).toBe(keypadDrawn);
   });
 });
 

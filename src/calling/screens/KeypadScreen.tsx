@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useIsFocused } from 'expo-router';
-import { memo, useDeferredValue, useMemo, useState } from 'react';
+import { memo, useCallback, useDeferredValue, useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -60,6 +60,7 @@ export const KeypadScreen = memo(function KeypadScreen({ extension }: KeypadScre
   const recents = useSipSelector((sip) => sip.recents);
   const insets = useSafeAreaInsets();
   const [number, setNumber] = useState('');
+  const typeKey = useCallback((key: string) => setNumber((typed) => typed + key), []);
   // The list is indexed once per change of the recents; typing only compares texts, and a
   // keystroke draws its digit before the suggestions catch up.
   const index = useMemo(() => dialIndex(recents), [recents]);
@@ -80,7 +81,7 @@ export const KeypadScreen = memo(function KeypadScreen({ extension }: KeypadScre
   // A hardware keyboard (web) types, deletes, pastes and calls while the keypad is on show.
   useDialKeys(
     {
-      onKey: (key) => setNumber((typed) => typed + key),
+      onKey: typeKey,
       onBackspace: () => setNumber((typed) => typed.slice(0, -1)),
       onEnter: onCall,
       onPaste: (text) => setNumber((typed) => typed + dialStringOf(text)),
@@ -106,7 +107,7 @@ export const KeypadScreen = memo(function KeypadScreen({ extension }: KeypadScre
         onCall={(call) => void dialNow(remoteNumber(call.remoteUri))}
       />
 
-      <DialPad onPress={(key) => setNumber((typed) => typed + key)} />
+      <DialPad onPress={typeKey} />
 
       <View style={styles.actions}>
         <View style={styles.slot} />
