@@ -41,7 +41,7 @@ const STEPS = [
   // The routes of the first screens and what they draw.
   () => require('./src/screens/_layout'),
   () => require('./src/screens/(tabs)/_layout'),
-  () => require('./src/screens/(tabs)/index'),
+  () => require('./src/screens/(tabs)/(keypad)/index'),
   () => require('./src/screens/login'),
   () => require('./src/screens/call'),
   () => require('./src/screens/scan'),

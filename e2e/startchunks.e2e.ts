@@ -66,6 +66,19 @@ describe('the start', () => {
     const start = startScripts();
     const { context, page, problems } = await openPage(env.browser, 'en');
     const fetched = watchScripts(page);
+    // Nothing on the way compares texts by locale: the first such comparison sets up the
+    // browser's collator, which costs the start's first drawing 10-20 ms.
+    await page.addInitScript(() => {
+      const own = String.prototype.localeCompare;
+      const counter = window as unknown as { localeCompares: number };
+      counter.localeCompares = 0;
+      // Counted, then done as before. (The page runs this as written: no spread, no helpers.)
+      // eslint-disable-next-line no-extend-native
+      String.prototype.localeCompare = function (this: string) {
+        counter.localeCompares += 1;
+        return Reflect.apply(own, this, arguments) as number;
+      };
+    });
     await page.goto(`${env.demo.web.url}/login`);
     await page.getByLabel(text('en', 'login.company')).fill('demo');
     await page.waitForLoadState('networkidle');
@@ -76,6 +89,9 @@ describe('the start', () => {
     await page.waitForLoadState('networkidle');
     const device = buildScripts().get('Device');
     expect(fetched.filter((file) => !start.includes(file))).toEqual([device]);
+    expect(await page.evaluate(() => (window as unknown as { localeCompares: number }).localeCompares)).toBe(
+      0,
+    );
 
     // The watch sees a chunk load: opening Recents fetches its script, and only then.
     const recents = page.waitForResponse((response) => response.url().includes('/RecentsScreen-'));

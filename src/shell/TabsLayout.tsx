@@ -14,7 +14,7 @@ import { colors } from '../ui/theme';
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
 const TABS: { name: string; title: TextKey; icon: IconName; focusedIcon: IconName; header: boolean }[] = [
-  { name: 'index', title: 'tab.keypad', icon: 'keypad-outline', focusedIcon: 'keypad', header: false },
+  { name: '(keypad)/index', title: 'tab.keypad', icon: 'keypad-outline', focusedIcon: 'keypad', header: false },
   { name: 'recents', title: 'tab.recents', icon: 'time-outline', focusedIcon: 'time', header: true },
   { name: 'contacts', title: 'tab.contacts', icon: 'people-outline', focusedIcon: 'people', header: true },
   {

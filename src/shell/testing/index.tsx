@@ -12,7 +12,7 @@ import { ContactsScreen } from '../ContactsScreen';
 import { RootLayout } from '../RootLayout';
 import { SettingsScreen } from '../SettingsScreen';
 import { TabsLayout } from '../TabsLayout';
-import Keypad from '../../screens/(tabs)/index';
+import Keypad from '../../screens/(tabs)/(keypad)/index';
 
 /** A session as the store keeps it, for an engine that starts signed in. */
 export const SESSION = {
@@ -33,7 +33,7 @@ export function renderApp(engine: SipEngine, initialUrl: string, http: HttpFn = 
     {
       _layout: () => <RootLayout engine={engine} isMock http={http} />,
       '(tabs)/_layout': TabsLayout,
-      '(tabs)/index': Keypad,
+      '(tabs)/(keypad)/index': Keypad,
       '(tabs)/recents': () => <Text>recents</Text>,
       '(tabs)/contacts': ContactsScreen,
       '(tabs)/settings': SettingsScreen,
