@@ -14,7 +14,7 @@ import {
 import type { DomainSettings, PairingRequest } from './addresses';
 import type { HttpFn } from './crm';
 import { SessionStore, type AuthState, type SessionCalls, type SessionEngine } from './SessionStore';
-import { useSip, useSipEngine } from '../calling/SipProvider';
+import { useSipEngine, useSipSelector } from '../calling/SipProvider';
 import { readDeviceModel } from '../platform/device';
 
 export interface AuthValue extends AuthState {
@@ -34,11 +34,15 @@ export interface AuthProviderProps {
 }
 
 export function AuthProvider({ engine, http, domains, children }: AuthProviderProps) {
-  const calling = useSip();
+  // SipProvider binds its operations to its store once: they stay valid, and reading them alone
+  // leaves this provider undrawn when the line or a call changes.
+  const register = useSipSelector((sip) => sip.register);
+  const restore = useSipSelector((sip) => sip.restore);
+  const signOut = useSipSelector((sip) => sip.signOut);
+  const configurePush = useSipSelector((sip) => sip.configurePush);
+  const getSaved = useSipSelector((sip) => sip.getSaved);
   const given = useSipEngine();
-  // SipProvider binds its operations to its store once, so the first ones stay valid.
   const [store] = useState(() => {
-    const { register, restore, signOut, configurePush, getSaved } = calling;
     const calls: SessionCalls = { register, restore, signOut, configurePush, getSaved };
     return new SessionStore({ calls, engine: engine ?? given, http, domains, device: readDeviceModel });
   });

@@ -1,14 +1,14 @@
 import { usePathname, useRouter } from 'expo-router';
 import { useEffect } from 'react';
 
-import { useSip } from '../calling/SipProvider';
+import { useSipSelector } from '../calling/SipProvider';
 
 /**
  * Keeps the call screen in step with the active call: pushed while a call is active (also after a
  * back action took the user away), popped when the last call ends and there is a screen to go back to.
  */
 export function CallScreenRouter() {
-  const hasCall = useSip().call != null;
+  const hasCall = useSipSelector((sip) => sip.call != null);
   const pathname = usePathname();
   const router = useRouter();
   useEffect(() => {

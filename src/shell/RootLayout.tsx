@@ -5,7 +5,7 @@ import { StatusBar } from 'expo-status-bar';
 import { AuthProvider, useAuth, type AuthProviderProps } from '../account/AuthProvider';
 import type { SipEngine } from '../calling/engine';
 import { sipReady } from '../calling/sip';
-import { SipProvider, useSip } from '../calling/SipProvider';
+import { SipProvider, useSipSelector } from '../calling/SipProvider';
 import { pendingLanguageRead } from '../i18n/storedLanguage';
 import { OverlayHost } from '../platform/OverlayHost';
 import { UpdatePrompt } from '../update/UpdatePrompt';
@@ -35,7 +35,7 @@ export function Screens() {
 }
 
 function AutoUpdate() {
-  return <UpdatePrompt callActive={useSip().call != null} />;
+  return <UpdatePrompt callActive={useSipSelector((sip) => sip.call != null)} />;
 }
 
 export interface RootLayoutProps {

@@ -1,14 +1,14 @@
 // Publishes the app's updater, made once over the engine SipProvider was given.
 import { createContext, useContext, useState, type ReactNode } from 'react';
 
-import { useSip, useSipEngine } from '../calling/SipProvider';
+import { useSipEngine, useSipSelector } from '../calling/SipProvider';
 import { createAppUpdater, type Updater } from './index';
 
 const UpdaterContext = createContext<Updater | null>(null);
 
 export function UpdaterProvider({ children }: { children?: ReactNode }) {
   const engine = useSipEngine();
-  const { installsUpdates } = useSip();
+  const installsUpdates = useSipSelector((sip) => sip.installsUpdates);
   const [updater] = useState(() => createAppUpdater(engine, installsUpdates));
   return <UpdaterContext.Provider value={updater}>{children}</UpdaterContext.Provider>;
 }
