@@ -82,18 +82,25 @@ function crowded(size: number) {
   return { recents, recordings };
 }
 
-/** Today's walk beside the first rule (every pair listed and sorted), on the same lists. */
+/**
+ * matchRecordings as the app calls it (it lists and sorts the pairs when that is cheap, else
+ * walks), and the walk alone, beside the first rule (every pair listed and sorted), on the same
+ * lists.
+ */
 function compare(cases: { name: string; recents: RecentCall[]; recordings: Recording[]; scan: boolean }[]) {
   return cases.map(({ name, recents, recordings, scan }) => {
-    const walk = measure(name, () => matchRecordings(recents, recordings), { minMs: 500, warmup: 3 });
+    const options = { minMs: 500, warmup: 3 };
+    const auto = measure(name, () => matchRecordings(recents, recordings), options);
+    const walk = measure(name, () => matchRecordings(recents, recordings, 'walk'), options);
     const before = scan
-      ? measure(name, () => matchRecordingsByScan(recents, recordings), { minMs: 500, warmup: 3 })
+      ? measure(name, () => matchRecordingsByScan(recents, recordings), options)
       : undefined;
     return {
       case: name,
-      'walk ms': walk.meanUs / 1000,
+      'matchRecordings ms': auto.meanUs / 1000,
+      'walk alone ms': walk.meanUs / 1000,
       'list-and-sort ms': before ? before.meanUs / 1000 : 'not run',
-      'walk / list-and-sort': before ? walk.meanUs / before.meanUs : '',
+      'matchRecordings / list-and-sort': before ? auto.meanUs / before.meanUs : '',
     };
   });
 }

@@ -1,7 +1,13 @@
 import * as fc from 'fast-check';
 
 import type { RecentCall } from '../calling/engine';
-import { MATCH_WINDOW_MS, matchRecordings, numberKey, type MatchableRecording } from './matcher';
+import {
+  MATCH_WINDOW_MS,
+  matchRecordings,
+  numberKey,
+  type MatchableRecording,
+  type PairingWay,
+} from './matcher';
 import { matchRecordingsByScan } from './matcher.reference';
 
 const T = Date.parse('2025-03-10T03:00:00.000Z');
@@ -217,22 +223,26 @@ describe('against the rule that lists and sorts every pair', () => {
     sipCallIds: fc.constantFrom(undefined, [], ['x1'], ['x2', 'x3'], ['y'], 'x1'),
   });
 
-  it('gives the same map, in the same order, on random lists', () => {
-    fc.assert(
-      fc.property(
-        fc.array(callArb, { maxLength: 14 }),
-        fc.array(recordingArb, { maxLength: 14 }),
-        (calls, list) => {
-          const recents = calls.map(({ id, number, ...rest }) => call(id, { number, ...rest }));
-          const recordings = list as unknown as Rec[];
-          expect(entries(matchRecordings(recents, recordings), recordings)).toEqual(
-            entries(matchRecordingsByScan(recents, recordings), recordings),
-          );
-        },
-      ),
-      { numRuns: 3000 },
-    );
-  });
+  // The app's choice, and each way forced: the choice alone would list and sort on most small lists.
+  it.each<PairingWay>(['auto', 'walk', 'list'])(
+    'gives the same map, in the same order, on random lists (%s)',
+    (way) => {
+      fc.assert(
+        fc.property(
+          fc.array(callArb, { maxLength: 14 }),
+          fc.array(recordingArb, { maxLength: 14 }),
+          (calls, list) => {
+            const recents = calls.map(({ id, number, ...rest }) => call(id, { number, ...rest }));
+            const recordings = list as unknown as Rec[];
+            expect(entries(matchRecordings(recents, recordings, way), recordings)).toEqual(
+              entries(matchRecordingsByScan(recents, recordings), recordings),
+            );
+          },
+        ),
+        { numRuns: 3000 },
+      );
+    },
+  );
 
   it.each([
     ['one number, every pair in the window', (i: number) => (i % 90) * 1000, (j: number) => (j % 90) * 1000],
@@ -241,9 +251,12 @@ describe('against the rule that lists and sorts every pair', () => {
   ])('gives the same map on a crowd: %s', (_label, callAt, recordingAt) => {
     const recents = Array.from({ length: 300 }, (_, i) => call(`c${i}`, { startedAt: T + callAt(i) }));
     const recordings = Array.from({ length: 300 }, (_, j) => rec(`r${j}`, { at: recordingAt(j) }));
-    const map = matchRecordings(recents, recordings);
-    expect(map.size).toBe(300);
-    expect(entries(map, recordings)).toEqual(entries(matchRecordingsByScan(recents, recordings), recordings));
+    const expected = entries(matchRecordingsByScan(recents, recordings), recordings);
+    for (const way of ['auto', 'walk', 'list'] as const) {
+      const map = matchRecordings(recents, recordings, way);
+      expect(map.size).toBe(300);
+      expect(entries(map, recordings)).toEqual(expected);
+    }
   });
 });
 

@@ -209,15 +209,123 @@ function nearestOf(group: Group, isTaken: (index: number) => boolean): Nearest |
   return { gap, call: group.calls[group.done], recording: line.order[position], group };
 }
 
+/** A call that may pair by number, with the free recordings of its number. */
+interface Eligible {
+  callIndex: number;
+  at: number;
+  indices: number[];
+}
+
+/** What the number-and-time pairing works on, and the map and taken ids it adds to. */
+interface Pairing<R extends MatchableRecording> {
+  recents: readonly RecentCall[];
+  recordings: readonly R[];
+  eligible: readonly Eligible[];
+  /** Each recording's start, in ms (NaN: unreadable), by its place in the list. */
+  starts: readonly number[];
+  result: Map<string, R>;
+  taken: Set<unknown>;
+}
+
+/**
+ * A number-and-time pairing that lists every pair within the window and sorts them: on lists where
+ * few recordings share a number, the quickest way. Array.prototype.sort is stable, so equal gaps
+ * keep the order they were listed in: earlier call, then earlier recording.
+ */
+function pairByList<R extends MatchableRecording>(pairing: Pairing<R>): void {
+  const { recents, recordings, eligible, starts, result, taken } = pairing;
+  const candidates: { call: number; recording: number; gap: number }[] = [];
+  for (const { callIndex, at, indices } of eligible) {
+    for (const index of indices) {
+      const gap = Math.abs(starts[index] - at);
+      if (gap <= MATCH_WINDOW_MS) candidates.push({ call: callIndex, recording: index, gap });
+    }
+  }
+  candidates.sort((a, b) => a.gap - b.gap);
+  for (const { call: callIndex, recording: index } of candidates) {
+    const call = recents[callIndex];
+    const recording = recordings[index];
+    if (result.has(call.id) || taken.has(recording.id)) continue;
+    result.set(call.id, recording);
+    taken.add(recording.id);
+  }
+}
+
+/** The same pairing as a walk over each number's recordings in time order: n log n on any list. */
+function pairByWalk<R extends MatchableRecording>(pairing: Pairing<R>): void {
+  const { recents, recordings, eligible, starts, result, taken } = pairing;
+  const lines = new Map<number[], Timeline>();
+  const groups: Group[] = [];
+  for (const { callIndex, at, indices } of eligible) {
+    let line = lines.get(indices);
+    if (!line) {
+      line = new Timeline(indices, starts);
+      lines.set(indices, line);
+    }
+    let group = line.groups.get(at);
+    if (!group) {
+      // The gap grows monotonically away from `at` on each side, so the window is one range.
+      const split = line.search(0, line.size, (start) => start >= at);
+      group = {
+        line,
+        at,
+        low: line.search(0, split, (start) => Math.abs(start - at) <= MATCH_WINDOW_MS),
+        split,
+        high: line.search(split, line.size, (start) => Math.abs(start - at) > MATCH_WINDOW_MS),
+        calls: [],
+        done: 0,
+      };
+      line.groups.set(at, group);
+      groups.push(group);
+    }
+    group.calls.push(callIndex);
+  }
+
+  // Each group offers its nearest candidate; the closest of all is paired, and a group whose
+  // candidate was taken meanwhile offers its next one.
+  const isTaken = (index: number) => taken.has(recordings[index].id);
+  const heap = new NearestHeap();
+  for (const group of groups) {
+    const nearest = nearestOf(group, isTaken);
+    if (nearest) heap.push(nearest);
+  }
+  while (heap.size > 0) {
+    const { call: callIndex, recording: index, group } = heap.pop();
+    const call = recents[callIndex];
+    if (result.has(call.id)) {
+      // Another call with the same id was paired first.
+      group.done++;
+    } else if (!isTaken(index)) {
+      result.set(call.id, recordings[index]);
+      taken.add(recordings[index].id);
+      group.done++;
+    }
+    const next = nearestOf(group, isTaken);
+    if (next) heap.push(next);
+  }
+}
+
+/**
+ * Listing every pair stays linear while the calls see, all told, a few times as many recordings
+ * of their numbers as the lists are long; past that (many calls and recordings of one number) the
+ * walk is quicker.
+ */
+const LISTING_LIMIT_PER_ITEM = 4;
+
+/** How the number-and-time pairs are found: by the cheaper way for the lists (`auto`), or one. */
+export type PairingWay = 'auto' | 'list' | 'walk';
+
 /**
  * Pairs recordings with recent calls; gives a map from a recent call's id to its recording.
  * A Call-ID match may give one recording to several calls; a number-and-time match gives a
  * recording to one call at most, closest pairs first (ties: earlier call, then earlier
- * recording in the lists). The inputs are not changed.
+ * recording in the lists). The inputs are not changed. Both ways give the same map; `way` is for
+ * the tests and the benchmark.
  */
 export function matchRecordings<R extends MatchableRecording>(
   recents: readonly RecentCall[],
   recordings: readonly R[],
+  way: PairingWay = 'auto',
 ): Map<string, R> {
   const result = new Map<string, R>();
   const taken = new Set<unknown>();
@@ -263,60 +371,21 @@ export function matchRecordings<R extends MatchableRecording>(
     }
   });
 
-  const lines = new Map<number[], Timeline>();
-  const groups: Group[] = [];
+  const eligible: Eligible[] = [];
+  let seen = 0;
   recents.forEach((call, callIndex) => {
     if (!call.answered || result.has(call.id) || !Number.isFinite(call.startedAt)) return;
     const key = numberKey(remoteNumber(call.remoteUri));
     if (key === '') return;
     const indices = (call.sipCallId ? plainByKey : anyByKey).get(key);
     if (!indices) return;
-    let line = lines.get(indices);
-    if (!line) {
-      line = new Timeline(indices, starts);
-      lines.set(indices, line);
-    }
-    const at = call.startedAt;
-    let group = line.groups.get(at);
-    if (!group) {
-      // The gap grows monotonically away from `at` on each side, so the window is one range.
-      const split = line.search(0, line.size, (start) => start >= at);
-      group = {
-        line,
-        at,
-        low: line.search(0, split, (start) => Math.abs(start - at) <= MATCH_WINDOW_MS),
-        split,
-        high: line.search(split, line.size, (start) => Math.abs(start - at) > MATCH_WINDOW_MS),
-        calls: [],
-        done: 0,
-      };
-      line.groups.set(at, group);
-      groups.push(group);
-    }
-    group.calls.push(callIndex);
+    eligible.push({ callIndex, at: call.startedAt, indices });
+    seen += indices.length;
   });
 
-  // Each group offers its nearest candidate; the closest of all is paired, and a group whose
-  // candidate was taken meanwhile offers its next one.
-  const isTaken = (index: number) => taken.has(recordings[index].id);
-  const heap = new NearestHeap();
-  for (const group of groups) {
-    const nearest = nearestOf(group, isTaken);
-    if (nearest) heap.push(nearest);
-  }
-  while (heap.size > 0) {
-    const { call: callIndex, recording: index, group } = heap.pop();
-    const call = recents[callIndex];
-    if (result.has(call.id)) {
-      // Another call with the same id was paired first.
-      group.done++;
-    } else if (!isTaken(index)) {
-      result.set(call.id, recordings[index]);
-      taken.add(recordings[index].id);
-      group.done++;
-    }
-    const next = nearestOf(group, isTaken);
-    if (next) heap.push(next);
-  }
+  const listing =
+    way === 'list' ||
+    (way === 'auto' && seen <= LISTING_LIMIT_PER_ITEM * (recents.length + recordings.length));
+  (listing ? pairByList : pairByWalk)({ recents, recordings, eligible, starts, result, taken });
   return result;
 }
