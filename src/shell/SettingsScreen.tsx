@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Icon } from '../ui/Icon';
 import { useEffect, useRef } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -137,7 +137,7 @@ function LanguageOption({ option, checked }: { option: LanguageChoice; checked: 
       onPress={choose}
       style={({ pressed }) => [styles.option, pressed && styles.pressed]}
     >
-      <Ionicons
+      <Icon
         name={checked ? 'radio-button-on' : 'radio-button-off'}
         size={22}
         color={checked ? colors.primary : colors.muted}

@@ -1,6 +1,6 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Icon, type IconName } from '../ui/Icon';
 import { Tabs, usePathname } from 'expo-router';
-import { useEffect, useState, type ComponentProps } from 'react';
+import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View, type ColorValue } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -11,7 +11,6 @@ import { readStored, writeStored } from '../platform/storedValues';
 import { missedSince, parseMark, seenMark } from '../ui/missedCalls';
 import { colors } from '../ui/theme';
 
-type IconName = ComponentProps<typeof Ionicons>['name'];
 
 const TABS: { name: string; title: TextKey; icon: IconName; focusedIcon: IconName; header: boolean }[] = [
   { name: '(keypad)/index', title: 'tab.keypad', icon: 'keypad-outline', focusedIcon: 'keypad', header: false },
@@ -101,7 +100,7 @@ export function TabsLayout() {
               tab.name === 'recents' && missed > 0 ? t('tab.recentsMissed', { count: missed }) : t(tab.title),
             headerShown: tab.header,
             tabBarIcon: ({ focused, color }) => (
-              <Ionicons
+              <Icon
                 name={focused ? tab.focusedIcon : tab.icon}
                 size={24}
                 color={color}

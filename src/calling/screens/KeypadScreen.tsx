@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Icon } from '../../ui/Icon';
 import { useIsFocused } from 'expo-router';
 import { memo, useCallback, useDeferredValue, useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -117,7 +117,7 @@ export const KeypadScreen = memo(function KeypadScreen({ extension }: KeypadScre
           onPress={onCall}
           style={({ pressed }) => [styles.slot, styles.call, pressed && styles.pressed]}
         >
-          <Ionicons name="call" size={32} color={colors.primaryText} />
+          <Icon name="call" size={32} color={colors.primaryText} />
         </Pressable>
         <Pressable
           accessibilityRole="button"
@@ -127,7 +127,7 @@ export const KeypadScreen = memo(function KeypadScreen({ extension }: KeypadScre
           onLongPress={() => setNumber('')}
           style={[styles.slot, styles.backspace]}
         >
-          {number ? <Ionicons name="backspace-outline" size={28} color={colors.muted} /> : null}
+          {number ? <Icon name="backspace-outline" size={28} color={colors.muted} /> : null}
         </Pressable>
       </View>
 
@@ -182,7 +182,7 @@ function Suggestions({ calls, onFill, onCall }: SuggestionsProps) {
               onPress={() => onCall(call)}
               style={({ pressed }) => [styles.suggestionCall, pressed && styles.pressed]}
             >
-              <Ionicons name="call" size={18} color={colors.success} />
+              <Icon name="call" size={18} color={colors.success} />
             </Pressable>
           </View>
         );

@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Icon } from '../../ui/Icon';
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -27,7 +27,7 @@ export const RoundButton = memo(function RoundButton({
       style={({ pressed }) => [styles.column, pressed && styles.pressed]}
     >
       <View style={[styles.disc, { backgroundColor: color }]}>
-        <Ionicons
+        <Icon
           name="call"
           size={32}
           color={colors.primaryText}

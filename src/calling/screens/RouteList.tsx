@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Icon } from '../../ui/Icon';
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -6,7 +6,7 @@ import { t } from '../../i18n';
 import { colors, spacing, touchTarget } from '../../ui/theme';
 import type { AudioState } from '../engine';
 import { routeLabel } from './callView';
-import type { IconName } from './Toggle';
+import type { IconName } from '../../ui/Icon';
 
 const ROUTE_ICONS: Readonly<Record<string, IconName>> = {
   earpiece: 'phone-portrait-outline',
@@ -42,11 +42,11 @@ export const RouteList = memo(function RouteList({
             onPress={() => onChoose(route)}
             style={({ pressed }) => [styles.route, pressed && styles.routePressed]}
           >
-            <Ionicons name={routeIcon(route)} size={22} color={colors.callText} />
+            <Icon name={routeIcon(route)} size={22} color={colors.callText} />
             <Text style={styles.routeLabel} numberOfLines={1}>
               {label}
             </Text>
-            {current ? <Ionicons name="checkmark" size={22} color={colors.primary} /> : null}
+            {current ? <Icon name="checkmark" size={22} color={colors.primary} /> : null}
           </Pressable>
         );
       })}

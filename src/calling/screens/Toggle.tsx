@@ -1,11 +1,10 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Icon, type IconName } from '../../ui/Icon';
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { pressedProps } from '../../platform/a11yState';
 import { colors } from '../../ui/theme';
 
-export type IconName = keyof typeof Ionicons.glyphMap;
 
 export interface ToggleProps {
   label: string;
@@ -25,7 +24,7 @@ export const Toggle = memo(function Toggle({ label, icon, active, onPress }: Tog
       style={({ pressed }) => [styles.column, pressed && styles.pressed]}
     >
       <View style={[styles.disc, active && styles.discOn]}>
-        <Ionicons name={icon} size={28} color={active ? colors.callBackground : colors.callText} />
+        <Icon name={icon} size={28} color={active ? colors.callBackground : colors.callText} />
       </View>
       <Text style={styles.caption} numberOfLines={1}>
         {label}

@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Icon } from '../../ui/Icon';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { t } from '../../i18n';
@@ -39,7 +39,7 @@ export function TransferEntry({
           onPress={onBackspace}
           style={({ pressed }) => [styles.iconPill, pressed && styles.pressed]}
         >
-          <Ionicons name="backspace-outline" size={20} color={colors.callText} />
+          <Icon name="backspace-outline" size={20} color={colors.callText} />
         </Pressable>
         <PillButton label={t('call.callFirst')} disabled={empty} onPress={onCallFirst} />
         {conference ? null : (

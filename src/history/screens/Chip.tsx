@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Icon } from '../../ui/Icon';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { t } from '../../i18n';
@@ -30,7 +30,7 @@ export function Chip({ label, selected, onPress, onRemove }: ChipProps) {
       {/* The pill is drawn smaller than a finger; the press area around it is not. */}
       <View style={[styles.chip, selected ? styles.selected : styles.unselected]}>
         <Text style={selected ? styles.selectedText : styles.text}>{label}</Text>
-        {removable ? <Ionicons name="close" size={16} color={colors.primaryInk} /> : null}
+        {removable ? <Icon name="close" size={16} color={colors.primaryInk} /> : null}
       </View>
     </Pressable>
   );

@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Icon } from '../../ui/Icon';
 import { lazy, memo, Suspense } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -104,7 +104,7 @@ export const RecentRow = memo(function RecentRow({
             </Text>
             <View style={styles.secondLine}>
               {kind === 'conference' ? (
-                <Ionicons
+                <Icon
                   testID="direction"
                   name="people-outline"
                   size={14}
@@ -113,7 +113,7 @@ export const RecentRow = memo(function RecentRow({
                   aria-hidden={namesHoldShownWords}
                 />
               ) : (
-                <Ionicons
+                <Icon
                   testID="direction"
                   name={call.incoming ? 'arrow-down-outline' : 'arrow-up-outline'}
                   size={14}
@@ -142,7 +142,7 @@ export const RecentRow = memo(function RecentRow({
             onPress={listen}
             style={styles.smallMic}
           >
-            <Ionicons name="mic-outline" size={16} color={colors.muted} />
+            <Icon name="mic-outline" size={16} color={colors.muted} />
           </Pressable>
         ) : null}
       </View>
@@ -175,7 +175,7 @@ export const RecentRow = memo(function RecentRow({
                   onPress={listen}
                   style={styles.bigMic}
                 >
-                  <Ionicons name="mic-outline" size={26} color={colors.text} />
+                  <Icon name="mic-outline" size={26} color={colors.text} />
                 </Pressable>
               ) : null}
             </View>
@@ -188,7 +188,7 @@ export const RecentRow = memo(function RecentRow({
                 onPress={() => onCallBack(call)}
                 style={({ pressed }) => [styles.callBack, pressed && styles.pressed]}
               >
-                <Ionicons name="call" size={24} color={colors.success} />
+                <Icon name="call" size={24} color={colors.success} />
               </Pressable>
             </View>
           )}

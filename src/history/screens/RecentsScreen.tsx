@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Icon } from '../../ui/Icon';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 
@@ -116,7 +116,7 @@ export function RecentsScreen({ http }: RecentsScreenProps = {}) {
 
       {shown.length === 0 ? (
         <View style={styles.empty}>
-          <Ionicons
+          <Icon
             name={recents.length === 0 ? 'time-outline' : 'search-outline'}
             size={48}
             color={colors.border}

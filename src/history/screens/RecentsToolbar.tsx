@@ -1,11 +1,9 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
-import type { ComponentProps } from 'react';
+import { Icon, type IconName } from '../../ui/Icon';
 import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 
 import { t } from '../../i18n';
 import { colors, spacing, touchTarget } from '../../ui/theme';
 
-type IconName = ComponentProps<typeof Ionicons>['name'];
 
 function IconButton({
   label,
@@ -28,7 +26,7 @@ function IconButton({
       onPress={onPress}
       style={styles.iconButton}
     >
-      <Ionicons name={icon} size={24} color={color} />
+      <Icon name={icon} size={24} color={color} />
       {dot ? <View testID="filter-dot" style={styles.dot} /> : null}
     </Pressable>
   );

@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Icon } from '../../ui/Icon';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
@@ -100,7 +100,7 @@ export function RecordingPlayer({ baseUrl, token, recording, onClose }: Recordin
         {showSpinner ? (
           <ActivityIndicator testID="recording-spinner" color={colors.text} />
         ) : (
-          <Ionicons name={status.playing ? 'pause' : 'play'} size={24} color={colors.text} />
+          <Icon name={status.playing ? 'pause' : 'play'} size={24} color={colors.text} />
         )}
       </Pressable>
 
@@ -152,7 +152,7 @@ export function RecordingPlayer({ baseUrl, token, recording, onClose }: Recordin
       >
         {/* The disc is drawn smaller than a finger; the press area around it is not. */}
         <View style={styles.close}>
-          <Ionicons name="close" size={20} color={colors.text} />
+          <Icon name="close" size={20} color={colors.text} />
         </View>
       </Pressable>
 

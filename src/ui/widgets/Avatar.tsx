@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Icon } from '../Icon';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { initials } from '../initials';
@@ -19,7 +19,7 @@ export function Avatar({ name, size }: { name: string; size: number }) {
       {letters ? (
         <Text style={[styles.letters, { fontSize: size * 0.4 }]}>{letters}</Text>
       ) : (
-        <Ionicons name="person" size={size * 0.5} color={colors.primaryText} />
+        <Icon name="person" size={size * 0.5} color={colors.primaryText} />
       )}
     </View>
   );
