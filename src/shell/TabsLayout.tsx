@@ -1,6 +1,6 @@
 import { Icon, type IconName } from '../ui/Icon';
 import { Tabs, usePathname } from 'expo-router';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View, type ColorValue } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -31,12 +31,24 @@ const TAB_BAR_HEIGHT = 58;
 const SEEN_KEY = 'kestrune.recentsSeenAt';
 
 /**
+ * The mark as last read or written. It is read once as the app loads, so that the tabs' first
+ * drawing already knows it (on the web the read is over long before) instead of drawing the
+ * whole tab bar again a moment later.
+ */
+let lastMark: number | null = null;
+void readStored(SEEN_KEY).then((text) => {
+  lastMark ??= parseMark(text);
+});
+
+/**
  * Missed calls newer than the last time Recents was open. The mark is stored so the count
  * survives a restart; while Recents is open every new call is seen at once.
  */
 function useUnseenMissed(): number {
   const onRecents = usePathname() === '/recents';
-  const [seenAt, setSeenAt] = useState<number | null>(null);
+  const [seenAt, setSeenAt] = useState<number | null>(() => lastMark);
+  // A mark this drawing of the tabs left wins over the stored one read as they first drew.
+  const marked = useRef(false);
   // Only the count is read, so a change of the line or of a call leaves the tabs undrawn; the list
   // itself is followed only while Recents is open, to move the mark.
   const missed = useSipSelector(({ recents }) =>
@@ -46,8 +58,10 @@ function useUnseenMissed(): number {
 
   useEffect(() => {
     let live = true;
+    // The stored mark, in case another drawing of the tabs moved it: usually the one known already,
+    // which draws nothing again.
     void readStored(SEEN_KEY).then((text) => {
-      if (live) setSeenAt((known) => known ?? parseMark(text));
+      if (live && !marked.current) setSeenAt(parseMark(text));
     });
     return () => {
       live = false;
@@ -57,6 +71,8 @@ function useUnseenMissed(): number {
   useEffect(() => {
     if (!shownRecents) return;
     const mark = seenMark(shownRecents, Date.now());
+    marked.current = true;
+    lastMark = mark;
     void writeStored(SEEN_KEY, String(mark)).then(() => setSeenAt(mark));
   }, [shownRecents]);
 
