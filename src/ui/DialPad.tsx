@@ -20,25 +20,16 @@ export const DIAL_KEYS: readonly { key: string; letters?: string }[] = [
   { key: '#' },
 ];
 
-const looks = {
-  light: { fill: colors.key, pressed: colors.primarySoft, text: colors.text, letters: colors.muted },
-  dark: {
-    fill: colors.callSurface,
-    pressed: colors.callSurfaceHigh,
-    text: colors.callText,
-    letters: colors.callMuted,
-  },
-};
-
 export interface DialPadProps {
   onPress: (key: string) => void;
   dark?: boolean;
 }
 
 // A key press redraws what shows the typed number, not the twelve keys: the pad redraws only
-// when its handler or look changes.
+// when its handler or look changes. Every style is a sheet's, so a drawing compiles none, and a
+// key is four elements: the pad is most of what the keypad's first drawing draws.
 export const DialPad = memo(function DialPad({ onPress, dark = false }: DialPadProps) {
-  const look = dark ? looks.dark : looks.light;
+  const look = dark ? darkLook : lightLook;
   return (
     <View style={styles.grid}>
       {DIAL_KEYS.map(({ key, letters }) => (
@@ -47,23 +38,25 @@ export const DialPad = memo(function DialPad({ onPress, dark = false }: DialPadP
             accessibilityRole="button"
             accessibilityLabel={key}
             onPress={() => onPress(key)}
-            style={({ pressed }) => [styles.key, { backgroundColor: pressed ? look.pressed : look.fill }]}
+            style={({ pressed }) => [
+              styles.key,
+              letters ? styles.keyWithLetters : null,
+              pressed ? look.pressed : look.fill,
+            ]}
           >
-            <Text style={[styles.digit, { color: look.text }]}>{key}</Text>
-            {letters ? <View style={styles.lettersLine} /> : null}
+            <Text style={[styles.digit, look.text]}>{key}</Text>
           </Pressable>
           {letters ? (
             // Drawn over the key, not in it: the key's name is its digit, and a name must hold
             // every word its control shows.
-            <View
+            <Text
               pointerEvents="none"
               aria-hidden
               importantForAccessibility="no-hide-descendants"
-              style={styles.lettersLayer}
+              style={[styles.letters, look.letters]}
             >
-              <View style={styles.digitLine} />
-              <Text style={[styles.letters, { color: look.letters }]}>{letters}</Text>
-            </View>
+              {letters}
+            </Text>
           ) : null}
         </View>
       ))}
@@ -74,6 +67,8 @@ export const DialPad = memo(function DialPad({ onPress, dark = false }: DialPadP
 const KEY = 76;
 const DIGIT_LINE = 34;
 const LETTERS_LINE = 14;
+/** The digit and the letters under it stand together in the middle of the key. */
+const DIGIT_TOP = (KEY - DIGIT_LINE - LETTERS_LINE) / 2;
 
 const styles = StyleSheet.create({
   grid: {
@@ -86,17 +81,6 @@ const styles = StyleSheet.create({
     rowGap: 14,
   },
   slot: { width: KEY, height: KEY },
-  lettersLayer: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    width: KEY,
-    height: KEY,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  digitLine: { height: DIGIT_LINE },
-  lettersLine: { height: LETTERS_LINE },
   key: {
     width: KEY,
     height: KEY,
@@ -104,6 +88,32 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  // The digit moves up by the letters' line.
+  keyWithLetters: { paddingBottom: LETTERS_LINE },
   digit: { fontSize: 30, lineHeight: DIGIT_LINE },
-  letters: { fontSize: 10, lineHeight: LETTERS_LINE, fontWeight: '600', letterSpacing: 1.5 },
+  letters: {
+    position: 'absolute',
+    top: DIGIT_TOP + DIGIT_LINE,
+    left: 0,
+    width: KEY,
+    textAlign: 'center',
+    fontSize: 10,
+    lineHeight: LETTERS_LINE,
+    fontWeight: '600',
+    letterSpacing: 1.5,
+  },
+});
+
+const lightLook = StyleSheet.create({
+  fill: { backgroundColor: colors.key },
+  pressed: { backgroundColor: colors.primarySoft },
+  text: { color: colors.text },
+  letters: { color: colors.muted },
+});
+
+const darkLook = StyleSheet.create({
+  fill: { backgroundColor: colors.callSurface },
+  pressed: { backgroundColor: colors.callSurfaceHigh },
+  text: { color: colors.callText },
+  letters: { color: colors.callMuted },
 });
