@@ -10,10 +10,16 @@ import { t, type TextKey } from '../i18n';
 import { readStored, writeStored } from '../platform/storedValues';
 import { missedSince, parseMark, seenMark } from '../ui/missedCalls';
 import { colors } from '../ui/theme';
-
+import { tabBarButton } from './tabButton';
 
 const TABS: { name: string; title: TextKey; icon: IconName; focusedIcon: IconName; header: boolean }[] = [
-  { name: '(keypad)/index', title: 'tab.keypad', icon: 'keypad-outline', focusedIcon: 'keypad', header: false },
+  {
+    name: '(keypad)/index',
+    title: 'tab.keypad',
+    icon: 'keypad-outline',
+    focusedIcon: 'keypad',
+    header: false,
+  },
   { name: 'recents', title: 'tab.recents', icon: 'time-outline', focusedIcon: 'time', header: true },
   { name: 'contacts', title: 'tab.contacts', icon: 'people-outline', focusedIcon: 'people', header: true },
   {
@@ -115,6 +121,7 @@ export function TabsLayout() {
             tabBarAccessibilityLabel:
               tab.name === 'recents' && missed > 0 ? t('tab.recentsMissed', { count: missed }) : t(tab.title),
             headerShown: tab.header,
+            tabBarButton,
             tabBarIcon: ({ focused, color }) => (
               <Icon
                 name={focused ? tab.focusedIcon : tab.icon}
