@@ -23,6 +23,9 @@ const STEPS = [
   () => require('react-native-web'),
   () => require('expo-modules-core'),
   () => require('expo-constants'),
+  // The calling engine starts reading what it stored (a restored session's keypad waits for it)
+  // as early as its modules allow, so that the read goes on while the rest evaluates.
+  () => require('./src/calling/sip'),
   () => require('./src/ui/Icon'),
   () => require('react-native-safe-area-context'),
   () => require('react-native-screens'),
