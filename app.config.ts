@@ -48,7 +48,8 @@ const config: ExpoConfig = {
     bundler: 'metro',
   },
   plugins: [
-    ['expo-router', { root: './src/screens' }],
+    // No generated sitemap: a page listing every route is a development aid, not a screen of the app.
+    ['expo-router', { root: './src/screens', sitemap: false }],
     // WebRTC's native module for the real engine's calls. Its texts are iOS ones; calls use the
     // microphone only, and the camera text is the QR scanner's.
     [
