@@ -1,9 +1,9 @@
 import { useRouter } from 'expo-router';
-import { useState } from 'react';
+import { useCallback, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useSip } from '../../calling/SipProvider';
+import { useSipSelector } from '../../calling/SipProvider';
 import { requestCallPermissions } from '../../platform/permissions';
 import { messageOf, t } from '../../i18n';
 import { colors, spacing, touchTarget } from '../../ui/theme';
@@ -19,7 +19,8 @@ export function canSignIn(company: string, email: string, password: string, busy
 
 export function LoginScreen() {
   const { signIn, notice } = useAuth();
-  const { isMock } = useSip();
+  // Only whether the engine is simulated: the line's state changes leave the form undrawn.
+  const isMock = useSipSelector((sip) => sip.isMock);
   const insets = useSafeAreaInsets();
   const router = useRouter();
   const [company, setCompany] = useState('');
@@ -28,6 +29,7 @@ export function LoginScreen() {
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const allowed = canSignIn(company, email, password, busy);
+  const scan = useCallback(() => router.push('/scan'), [router]);
 
   const onSignIn = async () => {
     if (!allowed) return;
@@ -104,12 +106,7 @@ export function LoginScreen() {
       )}
 
       <Text style={styles.or}>{t('login.or')}</Text>
-      <Button
-        label={t('login.scanQr')}
-        variant="outline"
-        disabled={busy}
-        onPress={() => router.push('/scan')}
-      />
+      <Button label={t('login.scanQr')} variant="outline" disabled={busy} onPress={scan} />
       <Text style={styles.hint}>{t('login.qrHint')}</Text>
     </ScrollView>
   );

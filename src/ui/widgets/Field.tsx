@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import {
   StyleSheet,
   Text,
@@ -15,8 +16,17 @@ export interface FieldProps extends Omit<TextInputProps, 'style'> {
   style?: StyleProp<TextStyle>;
 }
 
-/** A labelled one-line entry; capitals and autocorrection stay off unless the caller asks. */
-export function Field({ label, style, autoCapitalize = 'none', autoCorrect = false, ...entry }: FieldProps) {
+/**
+ * A labelled one-line entry; capitals and autocorrection stay off unless the caller asks. Typing in
+ * one field of a form redraws that field alone when the others' props stay the same.
+ */
+export const Field = memo(function Field({
+  label,
+  style,
+  autoCapitalize = 'none',
+  autoCorrect = false,
+  ...entry
+}: FieldProps) {
   return (
     <View style={styles.field}>
       <Text style={styles.label}>{label}</Text>
@@ -29,7 +39,7 @@ export function Field({ label, style, autoCapitalize = 'none', autoCorrect = fal
       />
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   field: { gap: spacing.xs },
