@@ -130,6 +130,16 @@ async function coldLoad(browser: Browser, dist: string, url: string, ready: Read
   }
 }
 
+/** The items in a random order (Fisher–Yates). */
+function shuffled<T>(items: readonly T[]): T[] {
+  const order = [...items];
+  for (let i = order.length - 1; i > 0; i--) {
+    const j = Math.floor(Math.random() * (i + 1));
+    [order[i], order[j]] = [order[j], order[i]];
+  }
+  return order;
+}
+
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 /**
@@ -277,14 +287,19 @@ test('start of the web build beside a bare Expo Router app', async () => {
     const signedIn = await newContext(browser);
     const bareContext = await newContext(browser);
     await signInOnce(signedIn, real.url);
-    // Alternate the builds so that a busy moment of the machine falls on each alike.
-    for (let run = 0; run < RUNS; run++) {
-      loads.signIn.push(await coldLoad(browser, appDist, `${app.url}/login`, signInReady));
-      loads.bare.push(await coldLoad(browser, bareDist, bare.url, bareTyped));
-      loads.bareShown.push(await coldLoad(browser, bareDist, bare.url, bareShown));
+    // Alternate the builds so that a busy moment of the machine falls on each alike, in a new
+    // order each round: a load that always came right after another (its context closing, its
+    // garbage collected) would be timed in that one's wake every time.
+    const rounds: [Load[], () => Promise<Load>][] = [
+      [loads.signIn, () => coldLoad(browser, appDist, `${app.url}/login`, signInReady)],
+      [loads.bare, () => coldLoad(browser, bareDist, bare.url, bareTyped)],
+      [loads.bareShown, () => coldLoad(browser, bareDist, bare.url, bareShown)],
       // A reload of a page that has a session, beside the bare app loaded the same way.
-      loads.keypad.push(await load(signedIn, realDist, real.url, keypadReady));
-      loads.bareAgain.push(await load(bareContext, bareDist, bare.url, barePressed));
+      [loads.keypad, () => load(signedIn, realDist, real.url, keypadReady)],
+      [loads.bareAgain, () => load(bareContext, bareDist, bare.url, barePressed)],
+    ];
+    for (let run = 0; run < RUNS; run++) {
+      for (const [list, timed] of shuffled(rounds)) list.push(await timed());
     }
   } finally {
     await browser.close();
