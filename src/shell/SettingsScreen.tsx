@@ -1,7 +1,7 @@
-import { Icon } from '../ui/Icon';
 import { useEffect, useRef } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { Icon } from '../ui/Icon';
 import { useAuth } from '../account/AuthProvider';
 import type { RegistrationStatus } from '../calling/CallStore';
 import { useSip } from '../calling/SipProvider';

@@ -1,9 +1,9 @@
-import { Icon, type IconName } from '../ui/Icon';
 import { Tabs, usePathname } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View, type ColorValue } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { Icon, type IconName } from '../ui/Icon';
 import { useCallFailureToast } from '../calling/screens/useCallFailureToast';
 import { useSipSelector } from '../calling/SipProvider';
 import { t, type TextKey } from '../i18n';

@@ -1,9 +1,9 @@
-import { Icon } from '../../ui/Icon';
 import { useIsFocused } from 'expo-router';
 import { memo, useCallback, useDeferredValue, useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { Icon } from '../../ui/Icon';
 import { showAlert } from '../../platform/dialog';
 import { DialPad } from '../../ui/DialPad';
 import { dialIndex, lastDialled, suggestionsFor } from '../../ui/dialMatch';

@@ -1,7 +1,7 @@
-import { Icon } from '../../ui/Icon';
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { Icon } from '../../ui/Icon';
 import { colors } from '../../ui/theme';
 
 export interface RoundButtonProps {
@@ -27,12 +27,7 @@ export const RoundButton = memo(function RoundButton({
       style={({ pressed }) => [styles.column, pressed && styles.pressed]}
     >
       <View style={[styles.disc, { backgroundColor: color }]}>
-        <Icon
-          name="call"
-          size={32}
-          color={colors.primaryText}
-          style={hangup ? styles.hangup : undefined}
-        />
+        <Icon name="call" size={32} color={colors.primaryText} style={hangup ? styles.hangup : undefined} />
       </View>
       <Text style={styles.caption} numberOfLines={1}>
         {label}

@@ -1,7 +1,7 @@
-import { Icon } from '../../ui/Icon';
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { Icon } from '../../ui/Icon';
 import { t } from '../../i18n';
 import { colors, spacing, touchTarget } from '../../ui/theme';
 import type { AudioState } from '../engine';

@@ -1,10 +1,9 @@
-import { Icon, type IconName } from '../../ui/Icon';
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { Icon, type IconName } from '../../ui/Icon';
 import { pressedProps } from '../../platform/a11yState';
 import { colors } from '../../ui/theme';
-
 
 export interface ToggleProps {
   label: string;

@@ -1,6 +1,6 @@
-import { Icon } from '../../ui/Icon';
 import { Pressable, StyleSheet, View } from 'react-native';
 
+import { Icon } from '../../ui/Icon';
 import { t } from '../../i18n';
 import { DialPad } from '../../ui/DialPad';
 import { colors, spacing, touchTarget } from '../../ui/theme';

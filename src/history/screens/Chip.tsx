@@ -1,6 +1,6 @@
-import { Icon } from '../../ui/Icon';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { Icon } from '../../ui/Icon';
 import { t } from '../../i18n';
 import { colors, spacing, touchTarget } from '../../ui/theme';
 

@@ -1,7 +1,7 @@
-import { Icon } from '../../ui/Icon';
 import { lazy, memo, Suspense } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { Icon } from '../../ui/Icon';
 import type { Recording } from '../../account/crm';
 import type { Session } from '../../account/SessionStore';
 import type { RecentCall } from '../../calling/engine';

@@ -1,7 +1,7 @@
-import { Icon } from '../../ui/Icon';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 
+import { Icon } from '../../ui/Icon';
 import { useAuth } from '../../account/AuthProvider';
 import { fetchRecordings, type HttpFn, type Recording } from '../../account/crm';
 import type { RecentCall } from '../../calling/engine';

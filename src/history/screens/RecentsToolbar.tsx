@@ -1,9 +1,8 @@
-import { Icon, type IconName } from '../../ui/Icon';
 import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 
+import { Icon, type IconName } from '../../ui/Icon';
 import { t } from '../../i18n';
 import { colors, spacing, touchTarget } from '../../ui/theme';
-
 
 function IconButton({
   label,

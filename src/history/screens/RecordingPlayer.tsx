@@ -1,4 +1,3 @@
-import { Icon } from '../../ui/Icon';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
@@ -10,6 +9,7 @@ import {
   type LayoutChangeEvent,
 } from 'react-native';
 
+import { Icon } from '../../ui/Icon';
 import { recordingAudioUrl, type Recording } from '../../account/crm';
 import { useRecordingAudio } from '../../platform/recordingAudio';
 import { sliderKeyProps } from '../../platform/sliderKeys';

@@ -1,6 +1,6 @@
-import { Icon } from '../Icon';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { Icon } from '../Icon';
 import { initials } from '../initials';
 import { brand, colors } from '../theme';
 
