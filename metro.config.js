@@ -21,6 +21,19 @@ const escape = (text) => text.replace(/[\\^$.*+?()[\]{}|/]/g, '\\$&');
 const cachePaths = `^(?:${escape(join(__dirname, CACHE_ROOT))}|${escape(CACHE_ROOT)})(?:[\\\\/].*)?$`;
 config.resolver.blockList = [...[config.resolver.blockList].flat(), new RegExp(cachePaths)];
 
+// The web bundle evaluates a module when its imports are first used rather than when the
+// importing module loads (Metro's inline requires): a start evaluates only what the screen it
+// opens on runs, and the rest waits for first use. Android keeps the evaluation order it was
+// built and tested with.
+const upstreamTransformOptions = config.transformer.getTransformOptions;
+config.transformer.getTransformOptions = async (entryPoints, options, getDependenciesOf) => {
+  const upstream = (await upstreamTransformOptions?.(entryPoints, options, getDependenciesOf)) ?? {};
+  return {
+    ...upstream,
+    transform: { ...upstream.transform, inlineRequires: options.platform === 'web' },
+  };
+};
+
 // A build whose engine setting is the simulated one never runs the real engine (app.config.ts
 // fixes the setting, with the real engine as its default): its web bundle leaves the real engine,
 // and JsSIP with it, out, instead of shipping them unused to every start.
