@@ -10,7 +10,7 @@ import { t, type TextKey } from '../i18n';
 import { readStored, writeStored } from '../platform/storedValues';
 import { missedSince, parseMark, seenMark } from '../ui/missedCalls';
 import { colors } from '../ui/theme';
-import { tabBarButton } from './tabButton';
+import { tabBar } from './tabBar';
 
 const TABS: { name: string; title: TextKey; icon: IconName; focusedIcon: IconName; header: boolean }[] = [
   {
@@ -94,6 +94,7 @@ export function TabsLayout() {
   const missed = useUnseenMissed();
   return (
     <Tabs
+      tabBar={tabBar}
       screenOptions={{
         tabBarActiveTintColor: colors.primary,
         tabBarInactiveTintColor: colors.muted,
@@ -126,7 +127,6 @@ export function TabsLayout() {
             tabBarAccessibilityLabel:
               tab.name === 'recents' && missed > 0 ? t('tab.recentsMissed', { count: missed }) : t(tab.title),
             headerShown: tab.header,
-            tabBarButton,
             tabBarIcon: ({ focused, color }) => (
               <Icon
                 name={focused ? tab.focusedIcon : tab.icon}
