@@ -23,8 +23,11 @@ config.resolver.blockList = [...[config.resolver.blockList].flat(), new RegExp(c
 
 // The web bundle evaluates a module when its imports are first used rather than when the
 // importing module loads (Metro's inline requires): a start evaluates only what the screen it
-// opens on runs, and the rest waits for first use. Android keeps the evaluation order it was
-// built and tested with.
+// opens on runs, and the rest waits for first use. A module imported for its side effects alone
+// (`import './x'`) still runs where it is imported; one imported for names runs when a name is
+// first read, so no module may count on another's top level having run merely because it imports
+// it (the browser tests, the real-PBX ones included, run this build). Android keeps the
+// evaluation order it was built and tested with.
 const upstreamTransformOptions = config.transformer.getTransformOptions;
 config.transformer.getTransformOptions = async (entryPoints, options, getDependenciesOf) => {
   const upstream = (await upstreamTransformOptions?.(entryPoints, options, getDependenciesOf)) ?? {};
