@@ -41,7 +41,7 @@ function labelsBeside(width: number, height: number, tabs: number): boolean {
  * options the app sets, without what the app never uses there: it drew every icon twice (the
  * focused and the unfocused one, one of them transparent), a hidden animated badge per tab, an
  * animation of the bar's visibility, and a second drawing of the whole bar once it had measured
- * its own height. It was a fifth of a restored session's start. Each tab is a link with the role
+ * its own height: some 15 ms of a restored session's start. Each tab is a link with the role
  * `tab`, its name and selection; a click with a modifier key is left to the browser.
  */
 export function tabBar({ state, descriptors, navigation, insets }: BottomTabBarProps) {
@@ -67,7 +67,8 @@ function WebTabBar({ state, descriptors, navigation, insets }: BottomTabBarProps
         {state.routes.map((route, index) => {
           const focused = index === state.index;
           const options: BottomTabNavigationOptions = descriptors[route.key].options;
-          const color = focused ? options.tabBarActiveTintColor : options.tabBarInactiveTintColor;
+          const color =
+            (focused ? options.tabBarActiveTintColor : options.tabBarInactiveTintColor) ?? colors.text;
           const title =
             typeof options.tabBarLabel === 'string' ? options.tabBarLabel : (options.title ?? route.name);
           const href = buildHref(route.name, route.params);
@@ -96,13 +97,11 @@ function WebTabBar({ state, descriptors, navigation, insets }: BottomTabBarProps
               onLongPress={() => navigation.emit({ type: 'tabLongPress', target: route.key })}
               style={[styles.tab, beside ? styles.tabBeside : styles.tabBelow]}
             >
-              <View style={styles.icon}>
-                {options.tabBarIcon?.({ focused, color: color ?? colors.text, size: ICON_SIZE })}
-              </View>
+              <View style={styles.icon}>{options.tabBarIcon?.({ focused, color, size: ICON_SIZE })}</View>
               {typeof options.tabBarLabel === 'function' ? (
                 options.tabBarLabel({
                   focused,
-                  color: color ?? colors.text,
+                  color,
                   position: beside ? 'beside-icon' : 'below-icon',
                   children: title,
                 })
@@ -114,7 +113,7 @@ function WebTabBar({ state, descriptors, navigation, insets }: BottomTabBarProps
                     fonts.medium,
                     beside ? styles.labelBeside : styles.labelBelow,
                     options.tabBarLabelStyle,
-                    { color: color ?? colors.text },
+                    { color },
                   ]}
                 >
                   {title}
@@ -132,7 +131,7 @@ function WebTabBar({ state, descriptors, navigation, insets }: BottomTabBarProps
 const ICON_SIZE = 25;
 
 const styles = StyleSheet.create({
-  bar: { borderTopWidth: StyleSheet.hairlineWidth, elevation: 8 },
+  bar: { borderTopWidth: StyleSheet.hairlineWidth },
   tabs: { flex: 1, flexDirection: 'row' },
   tab: { flex: 1, alignItems: 'center', padding: 5, cursor: 'pointer' },
   tabBelow: { flexDirection: 'column', justifyContent: 'flex-start' },
