@@ -34,8 +34,6 @@ const TABS: { name: string; title: TextKey; icon: IconName; focusedIcon: IconNam
 /** The signed-in tabs. The keypad draws its own status line, so its header is hidden. */
 const TAB_BAR_HEIGHT = 58;
 
-const SHOW_AT_ONCE = { show: { animation: 'timing', config: { duration: 0 } } } as const;
-
 const SEEN_KEY = 'kestrune.recentsSeenAt';
 
 /**
@@ -111,9 +109,6 @@ export function TabsLayout() {
         headerStyle: { backgroundColor: colors.surface },
         headerShadowVisible: false,
         sceneStyle: { backgroundColor: colors.background },
-        // The bar never hides, yet it "shows" itself as it mounts: a quarter-second animation from
-        // fully shown to fully shown, a frame's work on the web's main thread each time.
-        tabBarVisibilityAnimationConfig: SHOW_AT_ONCE,
       }}
     >
       {TABS.map((tab) => (
