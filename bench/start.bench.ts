@@ -6,7 +6,7 @@
 import { execFileSync } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { basename, join } from 'node:path';
+import { basename, join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -202,13 +202,17 @@ async function barePressed(page: Page): Promise<() => Promise<void>> {
   return () => page.getByText('Pressed').waitFor();
 }
 
-/** Signs the demo agent in once: the real engine keeps the session in the context's storage. */
-async function signInOnce(context: BrowserContext, url: string): Promise<void> {
+/** Signs a demo user in once: the real engine keeps the session in the context's storage. */
+async function signInOnce(
+  context: BrowserContext,
+  url: string,
+  email: string = DEMO_USERS.agent,
+): Promise<void> {
   const page = await context.newPage();
   try {
     await page.goto(`${url}/login`);
     await page.getByLabel(text('en', 'login.company')).fill('demo');
-    await page.getByLabel(text('en', 'login.email')).fill(DEMO_USERS.agent);
+    await page.getByLabel(text('en', 'login.email')).fill(email);
     await page.getByLabel(text('en', 'login.password')).fill(DEFAULT_PASSWORD);
     await page.getByRole('button', { name: text('en', 'login.signIn') }).click();
     await page.getByRole('button', { name: text('en', 'common.call') }).waitFor();
@@ -259,17 +263,34 @@ test('start of the web build beside a bare Expo Router app', async () => {
     stdio: 'ignore',
   });
   const bareDist = join(BARE, 'dist');
+  // BENCH_BASELINE names another checkout of the app (a worktree of an older commit, say) whose
+  // two builds are timed in the same run, so that a before and an after share the machine's
+  // moment; the checkout needs its dependencies installed (or linked).
+  const baseline = process.env.BENCH_BASELINE ? resolve(process.env.BENCH_BASELINE) : null;
+  if (baseline) {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const theirs = require(join(baseline, 'demo', 'build-web')) as { buildWeb: typeof buildWeb };
+    theirs.buildWeb({ crmPort, outDir: 'dist-bench' });
+    theirs.buildWeb({ crmPort, outDir: 'dist-bench-webrtc', env: { KESTRUNE_SIP_ENGINE: 'webrtc' } });
+  }
+  const baseDist = baseline && join(baseline, 'dist-bench');
+  const baseRealDist = baseline && join(baseline, 'dist-bench-webrtc');
 
   const app = await startStaticServer({ root: appDist, port: base });
   const bare = await startStaticServer({ root: bareDist, port: base && base + 1 });
   const real = await startStaticServer({ root: realDist, port: base && base + 3 });
   const crm = await startDemoCrm({ host: '127.0.0.1', port: crmPort });
+  // The baseline's servers take free ports: the app's builds were made for the CRM's port alone.
+  const base0 = baseDist ? await startStaticServer({ root: baseDist }) : null;
+  const baseReal = baseRealDist ? await startStaticServer({ root: baseRealDist }) : null;
   // The agent's line points at a loopback port where no PBX listens: its registration fails and
   // retries, which the keypad shows in its status line without waiting for it.
   const pbxPort = base ? base + 4 : await freePort();
-  crm.updateUser(DEMO_USERS.agent, {
-    sip: { sipServer: '127.0.0.1', sipPort: pbxPort, sipTransport: 'ws', iceServers: [] },
-  });
+  for (const user of [DEMO_USERS.agent, DEMO_USERS.colleague]) {
+    crm.updateUser(user, {
+      sip: { sipServer: '127.0.0.1', sipPort: pbxPort, sipTransport: 'ws', iceServers: [] },
+    });
+  }
   // Playwright's connection asks the page's engine for a detailed stack trace of every Error
   // built; one built while a script's top level runs (react-dom builds a few as it loads) makes
   // the engine parse that whole script again for its source positions, some 50 ms for a start
@@ -282,11 +303,16 @@ test('start of the web build beside a bare Expo Router app', async () => {
     bareShown: [] as Load[],
     keypad: [] as Load[],
     bareAgain: [] as Load[],
+    baseSignIn: [] as Load[],
+    baseKeypad: [] as Load[],
   };
   try {
     const signedIn = await newContext(browser);
     const bareContext = await newContext(browser);
     await signInOnce(signedIn, real.url);
+    // Another user, so that neither build's sign-in ends the other's session at the CRM.
+    const baseSignedIn = baseReal ? await newContext(browser) : null;
+    if (baseReal && baseSignedIn) await signInOnce(baseSignedIn, baseReal.url, DEMO_USERS.colleague);
     // Alternate the builds so that a busy moment of the machine falls on each alike, in a new
     // order each round: a load that always came right after another (its context closing, its
     // garbage collected) would be timed in that one's wake every time.
@@ -298,12 +324,25 @@ test('start of the web build beside a bare Expo Router app', async () => {
       [loads.keypad, () => load(signedIn, realDist, real.url, keypadReady)],
       [loads.bareAgain, () => load(bareContext, bareDist, bare.url, barePressed)],
     ];
+    if (base0 && baseReal && baseSignedIn && baseDist && baseRealDist) {
+      rounds.push(
+        [loads.baseSignIn, () => coldLoad(browser, baseDist, `${base0.url}/login`, signInReady)],
+        [loads.baseKeypad, () => load(baseSignedIn, baseRealDist, baseReal.url, keypadReady)],
+      );
+    }
     for (let run = 0; run < RUNS; run++) {
       for (const [list, timed] of shuffled(rounds)) list.push(await timed());
     }
   } finally {
     await browser.close();
-    await Promise.all([app.close(), bare.close(), real.close(), crm.close()]);
+    await Promise.all([
+      app.close(),
+      bare.close(),
+      real.close(),
+      crm.close(),
+      base0?.close(),
+      baseReal?.close(),
+    ]);
   }
 
   const ms = (list: Load[]) => median(list.map((l) => l.ms));
@@ -325,6 +364,16 @@ test('start of the web build beside a bare Expo Router app', async () => {
     row('bare Expo Router app, text shown (new context)', loads.bareShown, bareAll),
     row('Kestrune real engine, restored keypad pressed (reload)', loads.keypad, realAll),
     row('bare Expo Router app pressed (reload)', loads.bareAgain, bareAll),
+    ...(baseDist && baseRealDist
+      ? [
+          row('baseline, sign-in screen typed in (new context)', loads.baseSignIn, allJs(baseDist) / 1024),
+          row(
+            'baseline real engine, restored keypad pressed (reload)',
+            loads.baseKeypad,
+            allJs(baseRealDist) / 1024,
+          ),
+        ]
+      : []),
   ]);
   const ratio = (name: string, value: number) => `ratio ${name}: ${value.toFixed(2)}\n`;
   process.stdout.write(
@@ -335,4 +384,12 @@ test('start of the web build beside a bare Expo Router app', async () => {
       ratio('first-screen-js', kib(loads.signIn) / kib(loads.bare)) +
       ratio('all-js', appAll / bareAll),
   );
+  if (baseDist) {
+    process.stdout.write(
+      ratio('baseline sign-in', ms(loads.baseSignIn) / ms(loads.bare)) +
+        ratio('baseline keypad', ms(loads.baseKeypad) / ms(loads.bareAgain)) +
+        ratio('baseline first-screen-js', kib(loads.baseSignIn) / kib(loads.bare)) +
+        ratio('baseline all-js', allJs(baseDist) / 1024 / bareAll),
+    );
+  }
 }, 600_000);
