@@ -52,6 +52,8 @@ module.exports = defineConfig([
       '.expo/*',
       '.cache/**',
       'bench/bare/dist/*',
+      'bench/recents-web/dist/*',
+      'bench/recents-web/dist-baseline/*',
       'e2e/screenshots/*',
       'coverage/*',
     ],

@@ -38,11 +38,30 @@ export function timeLabel(startedAt: number, now: number = Date.now()): string {
   const day = new Date(startedAt).setHours(0, 0, 0, 0);
   // Rounded: a day with a daylight-saving change is an hour shorter or longer.
   const daysBack = Math.round((today - day) / DAY_MS);
-  if (daysBack === 0) {
-    return new Intl.DateTimeFormat(dateLocale(), { hour: '2-digit', minute: '2-digit' }).format(startedAt);
-  }
+  if (daysBack === 0) return formatter('time').format(startedAt);
   if (daysBack === 1) return t('recents.yesterday');
-  return new Intl.DateTimeFormat(dateLocale(), { day: 'numeric', month: 'short' }).format(startedAt);
+  return formatter('day').format(startedAt);
+}
+
+const FORMATS = {
+  time: { hour: '2-digit', minute: '2-digit' },
+  day: { day: 'numeric', month: 'short' },
+} as const satisfies Record<string, Intl.DateTimeFormatOptions>;
+const formatters = new Map<string, Intl.DateTimeFormat>();
+
+/**
+ * The formatter of a kind of label in the date locale of the moment, made once per locale: making
+ * one reads the locale's data, which cost more than the rest of drawing a row.
+ */
+function formatter(kind: keyof typeof FORMATS): Intl.DateTimeFormat {
+  const locale = dateLocale();
+  const key = `${kind} ${locale}`;
+  let made = formatters.get(key);
+  if (!made) {
+    made = new Intl.DateTimeFormat(locale, FORMATS[kind]);
+    formatters.set(key, made);
+  }
+  return made;
 }
 
 /** How long from `now` until the next local midnight (a day with a clock change included). */

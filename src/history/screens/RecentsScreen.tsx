@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useDeferredValue, useEffect, useMemo, useState } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { Icon } from '../../ui/Icon';
@@ -63,9 +63,19 @@ export function RecentsScreen({ http }: RecentsScreenProps = {}) {
   }, [refresh, session, newestId]);
 
   const matches = useMemo(() => matchRecordings(recents, recordings), [recents, recordings]);
-  // Names and digits are written once per engine list; a keystroke only filters them again.
+  // Names and digits are written once per engine list; a keystroke only filters them again. The
+  // list follows the typed text in a drawing of its own that gives way to the next keystroke, so
+  // the field shows each character at once however many rows change.
   const texts = useMemo(() => searchTexts(recents), [recents]);
-  const shown = useMemo(() => filterRecents(recents, filter, today, texts), [recents, filter, today, texts]);
+  const query = useDeferredValue(filter.query);
+  const listFilter = useMemo(
+    () => ({ type: filter.type, time: filter.time, query }),
+    [filter.type, filter.time, query],
+  );
+  const shown = useMemo(
+    () => filterRecents(recents, listFilter, today, texts),
+    [recents, listFilter, today, texts],
+  );
   const filterActive = filter.type !== 'all' || filter.time !== 'all';
 
   const callBack = useCallback(
@@ -132,6 +142,9 @@ export function RecentsScreen({ http }: RecentsScreenProps = {}) {
           extraData={listState}
           keyboardShouldPersistTaps="handled"
           ItemSeparatorComponent={RowSeparator}
+          // Two screens of rows past the ones on show, not ten: a search that changes the rows
+          // draws a few dozen rather than every row of eleven screens.
+          windowSize={5}
           style={styles.list}
           renderItem={renderRow}
         />
