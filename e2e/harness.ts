@@ -294,11 +294,14 @@ export async function look(page: Page, name: string): Promise<void> {
   await checkAccessibility(page, name);
 }
 
-/** The accessible names of what the locator finds, in order, as the browser computes them. */
-export async function accessibleNames(found: Locator): Promise<string[]> {
+/**
+ * The accessible names of what the locator finds, in order, as the browser computes them; each
+ * element is waited for `timeout` ms at most (Playwright's own limit when absent).
+ */
+export async function accessibleNames(found: Locator, timeout?: number): Promise<string[]> {
   const names: string[] = [];
   for (let i = 0, n = await found.count(); i < n; i++) {
-    const snapshot = await found.nth(i).ariaSnapshot();
+    const snapshot = await found.nth(i).ariaSnapshot({ timeout });
     names.push(/^- \w+ "((?:[^"\\]|\\.)*)"/.exec(snapshot)?.[1]?.replace(/\\(.)/g, '$1') ?? '');
   }
   return names;

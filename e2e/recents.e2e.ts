@@ -26,9 +26,12 @@ async function backOnKeypad(page: Page, lang: Lang) {
   await page.getByRole('button', { name: text(lang, 'common.call'), exact: true }).waitFor();
 }
 
-/** The names of the rows, top to bottom: the kind of call, who with, then what the row shows. */
+/**
+ * The names of the rows, top to bottom: the kind of call, who with, then what the row shows. A
+ * row that goes while they are read (the list redraws) fails the read within a second.
+ */
 async function rowLabels(page: Page): Promise<string[]> {
-  return accessibleNames(page.locator('[role="button"][aria-expanded]'));
+  return accessibleNames(page.locator('[role="button"][aria-expanded]'), 1000);
 }
 
 const KINDS = {
@@ -47,6 +50,9 @@ const rowStart = (lang: Lang, key: keyof typeof KINDS, name: string) =>
 const rows = (lang: Lang, ...wanted: [keyof typeof KINDS, string][]) =>
   wanted.map(([key, name]) => expect.stringMatching(rowStart(lang, key, name)));
 
+/** Any `count` rows. */
+const anyRows = (count: number) => Array.from({ length: count }, () => expect.any(String));
+
 /** A row by its kind and name. */
 const row = (page: Page, lang: Lang, key: keyof typeof KINDS, name: string) =>
   page.getByRole('button', { name: rowStart(lang, key, name) });
@@ -63,6 +69,30 @@ async function position(page: Page): Promise<number> {
       .innerText()
   ).split(':');
   return Number(minutes) * 60 + Number(seconds);
+}
+
+/**
+ * Waits until the rows' names match, then checks them: the list follows the search field a
+ * moment after it (rows may come and go while they are read).
+ */
+async function expectRows(page: Page, expected: unknown[], ms = 10000) {
+  const deadline = Date.now() + ms;
+  let names: string[] = [];
+  for (;;) {
+    names = await rowLabels(page).catch(() => []);
+    if (matches(names, expected) || Date.now() > deadline) break;
+    await new Promise((done) => setTimeout(done, 100));
+  }
+  expect(names).toEqual(expected);
+}
+
+function matches(actual: unknown, expected: unknown): boolean {
+  try {
+    expect(actual).toEqual(expected);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 async function until(check: () => Promise<boolean>, what: string, ms = 10000) {
@@ -104,12 +134,12 @@ describe.each<Lang>(['en', 'th'])('the recents screen (%s)', (lang) => {
     await page.getByRole('button', { name: text(lang, 'recents.search'), exact: true }).click();
     const field = page.getByPlaceholder(text(lang, 'recents.searchPlaceholder'));
     await field.fill('mock');
-    expect(await rowLabels(page)).toEqual(rows(lang, ['recents.a11yMissed', 'Mock Caller']));
+    await expectRows(page, rows(lang, ['recents.a11yMissed', 'Mock Caller']));
     await field.fill('+66 81 234 5678');
-    expect(await rowLabels(page)).toEqual(rows(lang, ['recents.a11yMissed', 'Mock Caller']));
+    await expectRows(page, rows(lang, ['recents.a11yMissed', 'Mock Caller']));
     await look(page, `recents-search-${lang}`);
     await page.getByRole('button', { name: text(lang, 'recents.closeSearch'), exact: true }).click();
-    expect(await rowLabels(page)).toHaveLength(4);
+    await expectRows(page, anyRows(4));
 
     // The filter sheet: Missed calls, applied with OK, shows its chip; removing the chip lifts it.
     await page.getByRole('button', { name: text(lang, 'recents.filter'), exact: true }).click();
@@ -127,10 +157,10 @@ describe.each<Lang>(['en', 'th'])('the recents screen (%s)', (lang) => {
     });
     await chip.waitFor();
     await page.getByRole('dialog').waitFor({ state: 'detached' });
-    expect(await rowLabels(page)).toEqual(rows(lang, ['recents.a11yMissed', 'Mock Caller']));
+    await expectRows(page, rows(lang, ['recents.a11yMissed', 'Mock Caller']));
     await look(page, `recents-filtered-${lang}`);
     await chip.click();
-    expect(await rowLabels(page)).toHaveLength(4);
+    await expectRows(page, anyRows(4));
 
     // The recorded call: the player plays the real audio, a tap on the bar seeks, and closing it
     // returns to the info line.
@@ -172,7 +202,7 @@ describe.each<Lang>(['en', 'th'])('the recents screen (%s)', (lang) => {
     await page
       .getByRole('button', { name: text(lang, 'call.end'), exact: true })
       .waitFor({ state: 'detached' });
-    await until(async () => (await rowLabels(page)).length === 5, 'the new call in the list');
+    await until(async () => (await rowLabels(page).catch(() => [])).length === 5, 'the new call in the list');
     expect((await rowLabels(page))[0]).toMatch(rowStart(lang, 'recents.a11yOutgoing', '4000'));
 
     // The demo's archive refuses the audio of calls to 1003.
