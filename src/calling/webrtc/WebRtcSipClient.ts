@@ -26,7 +26,7 @@ import type {
   SipEngine,
   Subscription,
 } from '../engine';
-import { t } from '../../i18n';
+import { messageOf, t } from '../../i18n';
 import type { AudioAdapter } from './adapters';
 import { dialTarget } from './address';
 import { AudioRoutes } from './audioRoutes';
@@ -73,6 +73,8 @@ export class WebRtcSipClient implements SipEngine {
   private readonly ctx: SessionContext;
   /** Storage read, then JsSIP loaded: begun by the first operation that starts a line. */
   private lineLoad: Promise<void> | null = null;
+  /** The saved account's line could not start at restore (JsSIP failed to load): try again. */
+  private lineDue = false;
 
   constructor(private readonly deps: WebRtcEngineDeps) {
     const emit = this.events.emit;
@@ -208,21 +210,45 @@ export class WebRtcSipClient implements SipEngine {
     const { next, url } = accountToRegister(account, this.saved.account);
     this.line.start(next, url);
     this.saved.set('account', next);
+    this.lineDue = false;
   }
 
+  /**
+   * Answers once the stored account is read, without waiting for JsSIP: the line starts when it
+   * has loaded, in turn with the line operations called after this one. Until then the line shows
+   * as on its way, not as offline, however slowly the chunk arrives.
+   */
   async restore(): Promise<RestoreResult> {
-    await this.lineTurn(true);
+    await this.lineTurn(false);
     const account = this.saved.account;
     const push = this.saved.push !== null;
     if (!account) return { registering: false, push };
     const url = socketUrl(account);
     if (this.line.isUp(account)) return { registering: false, push };
-    this.line.start(account, url);
+    void this.startSavedLine(account, url);
     return { registering: true, push };
+  }
+
+  /** Starts the saved account's line once JsSIP has loaded; a failed load is told as the line's. */
+  private async startSavedLine(account: SipAccount, url: string): Promise<void> {
+    try {
+      await this.lineTurn(true);
+    } catch (failure) {
+      // Still the saved account: the next reconnect (back online, back in view) tries again.
+      if (this.saved.account !== account) return;
+      this.lineDue = true;
+      this.line.tellLoadFailure(messageOf(failure));
+      return;
+    }
+    // An operation called meanwhile may have changed or forgotten the account, or started it.
+    if (this.saved.account !== account || this.line.isUp(account)) return;
+    this.lineDue = false;
+    this.line.start(account, url);
   }
 
   async forgetAccount(): Promise<void> {
     await this.lineTurn(false);
+    this.lineDue = false;
     const ua = this.line.detach();
     if (ua) {
       await unregister(ua);
@@ -243,6 +269,11 @@ export class WebRtcSipClient implements SipEngine {
 
   /** Tries the PBX again now instead of at the end of a back-off wait (the network came back). */
   reconnectNow(): void {
+    const account = this.saved.account;
+    if (this.lineDue && account) {
+      this.lineDue = false;
+      void this.startSavedLine(account, socketUrl(account));
+    }
     this.line.reconnectNow();
   }
 

@@ -1,7 +1,7 @@
 // The real engine loads JsSIP when a line first starts, not with the app: a restored session's
 // keypad draws from the stored state alone. Each test takes fresh copies of the engine's modules,
 // so JsSIP is not loaded yet when it begins.
-import type { SipAccount } from '../engine';
+import type { RegistrationEvent, SipAccount } from '../engine';
 import { en } from '../../i18n/en';
 import { silentAudio } from './adapters';
 import type * as StorageModule from './storage';
@@ -54,6 +54,15 @@ function start() {
   return { engine, storage };
 }
 
+/** Lets the engine's pending steps run until the condition holds (a few turns of the event loop). */
+async function settled(condition: () => boolean): Promise<void> {
+  for (let turn = 0; turn < 50 && !condition(); turn++) {
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+  // One more turn, so that what would follow the condition has come too.
+  await new Promise((resolve) => setImmediate(resolve));
+}
+
 beforeEach(() => {
   records = new MemoryRecords();
   sockets = [];
@@ -85,6 +94,47 @@ describe('JsSIP, loaded when a line first starts', () => {
     await engine.register({ ...ACCOUNT, password: '' });
     expect(mockJsSip.loads).toBe(1);
     expect(sockets).toEqual(['ws://127.0.0.1:5066']);
+  });
+
+  it('answers a restore without waiting for JsSIP, tells a failed load as the line, and starts the line at the next reconnect', async () => {
+    const first = start();
+    await first.engine.register(ACCOUNT);
+    await first.storage.flush();
+
+    const { engine } = start();
+    await engine.ready;
+    const told: RegistrationEvent[] = [];
+    engine.addListener('onRegistrationState', (event) => told.push(event));
+    mockJsSip.failing = true;
+    sockets = [];
+    await expect(engine.restore()).resolves.toEqual({ registering: true, push: false });
+    await settled(() => told.length > 0);
+    expect(told).toEqual([{ active: false, code: 503, reason: en['engine.loadFailed'], expires: 0 }]);
+    expect(sockets).toEqual([]);
+    // The account stays: the phone is still signed in, only its line is down.
+    expect(engine.getSaved().account).toMatchObject({ username: '1001' });
+
+    mockJsSip.failing = false;
+    engine.reconnectNow();
+    await settled(() => sockets.length > 0);
+    expect(sockets).toEqual(['ws://127.0.0.1:5066']);
+  });
+
+  it('starts no line a restore left waiting for JsSIP once the account is forgotten meanwhile', async () => {
+    const first = start();
+    await first.engine.register(ACCOUNT);
+    await first.storage.flush();
+
+    const { engine } = start();
+    await engine.ready;
+    sockets = [];
+    const restored = engine.restore();
+    const forgotten = engine.forgetAccount();
+    await expect(restored).resolves.toEqual({ registering: true, push: false });
+    await forgotten;
+    await settled(() => mockJsSip.loads > 0);
+    expect(sockets).toEqual([]);
+    expect(engine.getSaved().account).toBeNull();
   });
 
   it('refuses to start a line while JsSIP fails to load, and loads it at the next try', async () => {

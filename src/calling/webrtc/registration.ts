@@ -125,6 +125,11 @@ export class Line {
     return !this.retiring.has(ua) && this.ua === ua;
   }
 
+  /** Tells the line as down because JsSIP could not load, so that nothing could start it. */
+  tellLoadFailure(reason: string): void {
+    this.tellLine(false, { statusCode: 503, reason });
+  }
+
   /** Tries the PBX again now instead of at the end of a back-off wait (the network came back). */
   reconnectNow(): void {
     this.socket?.retryNow();
