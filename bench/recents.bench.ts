@@ -11,14 +11,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import { launchBrowser, text } from '../e2e/harness';
 import { printTable } from './measure';
-
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const { startStaticServer } = require('../demo/static-server') as {
-  startStaticServer(options: {
-    root: string;
-    port?: number;
-  }): Promise<{ url: string; close(): Promise<void> }>;
-};
+import { startStaticServer } from './staticServer';
 
 const ROOT = join(__dirname, '..');
 const APP = join(__dirname, 'recents-web');

@@ -15,17 +15,11 @@ import type * as DemoCrmModule from '../demo/crm';
 import { DEFAULT_PASSWORD, DEMO_USERS, launchBrowser, text } from '../e2e/harness';
 import { ENGINE_DB } from '../src/calling/webrtc/browser/idb';
 import { printTable } from './measure';
+import { startStaticServer } from './staticServer';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { buildWeb } = require('../demo/build-web') as {
   buildWeb(options: { crmPort: number; outDir: string; env?: Record<string, string> }): void;
-};
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const { startStaticServer } = require('../demo/static-server') as {
-  startStaticServer(options: {
-    root: string;
-    port?: number;
-  }): Promise<{ url: string; close(): Promise<void> }>;
 };
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { startDemoCrm } = require('../demo/crm') as typeof DemoCrmModule;

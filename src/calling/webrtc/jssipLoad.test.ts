@@ -63,6 +63,16 @@ async function settled(condition: () => boolean): Promise<void> {
   await new Promise((resolve) => setImmediate(resolve));
 }
 
+/** An engine started anew over storage where another one saved the account. */
+async function restarted(): Promise<ClientModule.WebRtcSipClient> {
+  const first = start();
+  await first.engine.register(ACCOUNT);
+  await first.storage.flush();
+  const { engine } = start();
+  await engine.ready;
+  return engine;
+}
+
 beforeEach(() => {
   records = new MemoryRecords();
   sockets = [];
@@ -97,12 +107,7 @@ describe('JsSIP, loaded when a line first starts', () => {
   });
 
   it('answers a restore without waiting for JsSIP, tells a failed load as the line, and starts the line at the next reconnect', async () => {
-    const first = start();
-    await first.engine.register(ACCOUNT);
-    await first.storage.flush();
-
-    const { engine } = start();
-    await engine.ready;
+    const engine = await restarted();
     const told: RegistrationEvent[] = [];
     engine.addListener('onRegistrationState', (event) => told.push(event));
     mockJsSip.failing = true;
@@ -121,12 +126,7 @@ describe('JsSIP, loaded when a line first starts', () => {
   });
 
   it('starts no line a restore left waiting for JsSIP once the account is forgotten meanwhile', async () => {
-    const first = start();
-    await first.engine.register(ACCOUNT);
-    await first.storage.flush();
-
-    const { engine } = start();
-    await engine.ready;
+    const engine = await restarted();
     sockets = [];
     const restored = engine.restore();
     const forgotten = engine.forgetAccount();
