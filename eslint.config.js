@@ -17,27 +17,42 @@ const pureLogic = {
   ],
 };
 
-// The rooms and their one-way arrows. Shared rooms (ui, i18n, platform) use no feature; calling is
-// the bottom feature and uses no other; a feature may use another's logic but never its screens;
-// only the shell and the route files put screens together. Tests may use the shell's harness.
-const FEATURES = ['calling', 'account', 'history', 'update'];
-const SCREENS = ['./src/calling/screens', './src/account/screens', './src/history/screens'];
+// The rooms and their one-way arrows, bottom up: lib (knows no feature, draws nothing), platform
+// (the device's and the browser's capabilities), i18n, ui (drawn things); then the features, with
+// calling at the bottom; a feature may use another's logic but never its screens, and nobody uses
+// the settings or directory rooms but the shell. Only the shell and the route files put screens
+// together. Tests may use the shell's harness.
+const SHARED = ['lib', 'platform', 'i18n', 'ui'];
+const FEATURES = ['calling', 'account', 'history', 'update', 'settings', 'directory'];
+const TOP_FEATURES = ['settings', 'directory'];
+const SCREENS = FEATURES.filter((room) => !TOP_FEATURES.includes(room)).map(
+  (room) => `./src/${room}/screens`,
+);
 const COMPOSERS = ['./src/shell', './src/screens'];
 const roomZones = [
-  {
-    target: ['./src/ui', './src/i18n', './src/platform'],
-    from: [...FEATURES.map((room) => `./src/${room}`), ...COMPOSERS],
-    message: 'Shared rooms use no feature: pass what they need in from the caller.',
-  },
+  ...SHARED.map((room, level) => ({
+    target: `./src/${room}`,
+    from: [
+      ...SHARED.slice(level + 1).map((above) => `./src/${above}`),
+      ...FEATURES.map((f) => `./src/${f}`),
+      ...COMPOSERS,
+    ],
+    message: `The shared rooms run lib → platform → i18n → ui, each using only those before it and no feature (${room}).`,
+  })),
   {
     target: './src/calling',
-    from: ['./src/account', './src/history', './src/update', ...COMPOSERS],
+    from: [...FEATURES.filter((room) => room !== 'calling').map((room) => `./src/${room}`), ...COMPOSERS],
     message: 'Calling is the bottom feature and uses no other.',
   },
   ...FEATURES.filter((room) => room !== 'calling').map((room) => ({
     target: `./src/${room}`,
-    from: [...SCREENS.filter((screens) => !screens.startsWith(`./src/${room}/`)), ...COMPOSERS],
-    message: "A feature never uses another feature's screens; the shell puts screens together.",
+    from: [
+      ...SCREENS.filter((screens) => !screens.startsWith(`./src/${room}/`)),
+      ...TOP_FEATURES.filter((top) => top !== room).map((top) => `./src/${top}`),
+      ...COMPOSERS,
+    ],
+    message:
+      "A feature never uses another feature's screens, nor the settings or directory rooms; the shell puts screens together.",
   })),
 ];
 
@@ -66,7 +81,15 @@ module.exports = defineConfig([
     },
   },
   {
-    files: ['src/calling/**/*.ts', 'src/account/**/*.ts', 'src/history/**/*.ts', 'src/update/**/*.ts'],
+    files: [
+      'src/lib/**/*.ts',
+      'src/calling/**/*.ts',
+      'src/account/**/*.ts',
+      'src/history/**/*.ts',
+      'src/update/**/*.ts',
+      'src/settings/**/*.ts',
+      'src/directory/**/*.ts',
+    ],
     ignores: ['**/*.test.ts'],
     rules: { 'no-restricted-imports': ['error', pureLogic] },
   },

@@ -19,7 +19,7 @@ import {
 } from './crm';
 import type { SavedSettings, SipAccount } from '../calling/engine';
 import { t } from '../i18n';
-import { Listeners } from '../ui/listeners';
+import { Listeners } from '../lib/listeners';
 
 /** The signed-in user, stored by the engine as JSON text with its fields in this order. */
 export interface Session {

@@ -3,7 +3,7 @@
 // one function per endpoint. Every function takes the service's base address first.
 import type { IceServer } from '../calling/engine';
 import { t } from '../i18n';
-import { originOf, resolveReference } from '../ui/httpAddress';
+import { originOf, resolveReference } from '../lib/httpAddress';
 
 /** The one failure kind of the CRM client; `code` is "NETWORK", "NOT_CRM", "BAD_COMPANY" or the service's own. */
 export class CrmError extends Error {

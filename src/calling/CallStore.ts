@@ -33,7 +33,7 @@ import {
 import * as conference from './conference';
 import type { SavedSettings, SipAccount, SipEngine, Subscription } from './engine';
 import { messageOf, t } from '../i18n';
-import { Listeners } from '../ui/listeners';
+import { Listeners } from '../lib/listeners';
 
 export type { CallFailure } from './callEnd';
 export {

@@ -1,6 +1,6 @@
 // Why a call ended, as the user reads it. A normal hang-up by either side needs no word; a call
 // that failed says so in words the user knows, else with the engine's status code and reason.
-import type { CallEntry } from './callState';
+import type { CallEntry } from './callEntry';
 import type { CallStateEvent } from './engine';
 import { t, textOf, type TextKey } from '../i18n';
 

@@ -4,7 +4,6 @@
 // their identity.
 import type {
   AudioState,
-  CallState,
   CallStateEvent,
   RecentCall,
   RegistrationEvent,
@@ -12,22 +11,10 @@ import type {
   TransferStatusEvent,
 } from './engine';
 import { failureReason, failureText, type CallFailure } from './callEnd';
+import type { CallEntry } from './callEntry';
 import { t } from '../i18n';
 
-/** One live call in the store. */
-export interface CallEntry {
-  id: number;
-  /** The dial string for a call placed here, else the engine's address. */
-  remoteUri: string;
-  incoming: boolean;
-  state: CallState | (string & {});
-  /** When the store first saw the call confirmed; absent before. */
-  connectedAt?: number;
-  muted: boolean;
-  held: boolean;
-  /** Set only on a call to a PBX conference room. */
-  conference?: boolean;
-}
+export type { CallEntry } from './callEntry';
 
 /** The line as screens show it. */
 export interface RegistrationStatus {

@@ -1,4 +1,3 @@
-import { t } from '../i18n';
 import { overlays, type DialogButton, type DialogOptions } from './overlays';
 
 export type { DialogButton, DialogButtonStyle, DialogOptions } from './overlays';
@@ -13,7 +12,7 @@ export function showAlert(
   overlays.showDialog({
     title,
     body,
-    buttons: buttons && buttons.length > 0 ? buttons : [{ text: t('common.ok') }],
+    buttons: buttons ?? [],
     cancelable: options.cancelable ?? false,
   });
 }

@@ -1,5 +1,5 @@
 // The queue behind the in-app dialogs and toasts of the web build. Plain state, no React.
-import { Listeners } from '../ui/listeners';
+import { Listeners } from '../lib/listeners';
 
 export type DialogButtonStyle = 'default' | 'cancel' | 'destructive';
 

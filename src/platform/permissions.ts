@@ -1,14 +1,11 @@
 import { PermissionsAndroid, Platform } from 'react-native';
 
-import { requestCallPermissionsWith, type PermissionAsker } from './callPermissions';
+import type { PermissionAsker } from './permissions.types';
 
-export const androidPermissions: PermissionAsker = {
+export type { PermissionAnswer, PermissionAsker } from './permissions.types';
+
+export const permissionAsker: PermissionAsker = {
   microphone: () => PermissionsAndroid.request(PermissionsAndroid.PERMISSIONS.RECORD_AUDIO),
   notifications: () => PermissionsAndroid.request(PermissionsAndroid.PERMISSIONS.POST_NOTIFICATIONS),
   apiLevel: () => (typeof Platform.Version === 'number' ? Platform.Version : Number(Platform.Version) || 0),
 };
-
-/** Fails with the microphone message unless calls can use the microphone. */
-export function requestCallPermissions(): Promise<void> {
-  return requestCallPermissionsWith(androidPermissions);
-}

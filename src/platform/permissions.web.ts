@@ -1,7 +1,9 @@
-import { requestCallPermissionsWith, type PermissionAsker } from './callPermissions';
+import type { PermissionAsker } from './permissions.types';
+
+export type { PermissionAnswer, PermissionAsker } from './permissions.types';
 
 // The browser asks for the microphone when it is first opened; the stream is stopped at once.
-export const webPermissions: PermissionAsker = {
+export const permissionAsker: PermissionAsker = {
   async microphone() {
     try {
       const stream = await navigator.mediaDevices.getUserMedia({ audio: true });
@@ -14,7 +16,3 @@ export const webPermissions: PermissionAsker = {
   notifications: async () => 'granted',
   apiLevel: () => 0,
 };
-
-export function requestCallPermissions(): Promise<void> {
-  return requestCallPermissionsWith(webPermissions);
-}

@@ -7,7 +7,7 @@ import type { SipEngine } from '../calling/engine';
 import { sipReady } from '../calling/sip';
 import { SipProvider, useSipSelector } from '../calling/SipProvider';
 import { pendingLanguageRead } from '../i18n/storedLanguage';
-import { OverlayHost } from '../platform/OverlayHost';
+import { OverlayHost } from '../ui/OverlayHost';
 import { UpdatePrompt } from '../update/UpdatePrompt';
 import { UpdaterProvider } from '../update/UpdaterProvider';
 import { CallScreenRouter } from './CallScreenRouter';

@@ -4,7 +4,7 @@
 import type { SipEngine } from '../calling/engine';
 import type { DialogButton, DialogOptions } from '../platform/overlays';
 import { messageOf, t } from '../i18n';
-import { originOf, parseHttpAddress } from '../ui/httpAddress';
+import { originOf, parseHttpAddress } from '../lib/httpAddress';
 
 /** A release as the manifest names it, with the defaults filled in. */
 export interface Release {

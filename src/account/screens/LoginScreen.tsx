@@ -4,7 +4,7 @@ import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-nat
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useSipSelector } from '../../calling/SipProvider';
-import { requestCallPermissions } from '../../platform/permissions';
+import { requestCallPermissions } from '../permissions';
 import { messageOf, t } from '../../i18n';
 import { colors, spacing, touchTarget } from '../../ui/theme';
 import { Button, Field } from '../../ui/widgets';

@@ -2,7 +2,7 @@ import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import { requestCallPermissions } from '../../platform/permissions';
+import { requestCallPermissions } from '../permissions';
 import { messageOf, t } from '../../i18n';
 import { colors, spacing } from '../../ui/theme';
 import { Button } from '../../ui/widgets';

@@ -5,7 +5,7 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { openAppSettings } from '../../platform/appSettings';
-import { requestCallPermissions } from '../../platform/permissions';
+import { requestCallPermissions } from '../permissions';
 import { prepareQrScanner } from '../../platform/qrScanner';
 import { messageOf, t } from '../../i18n';
 import { colors, spacing } from '../../ui/theme';

@@ -8,7 +8,7 @@ import { canSignIn } from './LoginScreen';
 import { pairingLink } from './PairScreen';
 
 // Android's permission prompts cannot run here: every test grants the microphone.
-jest.mock('../../platform/permissions', () => ({ requestCallPermissions: jest.fn(async () => undefined) }));
+jest.mock('../permissions', () => ({ requestCallPermissions: jest.fn(async () => undefined) }));
 
 // The camera cannot run here either: a stand-in view hands its scan handler to the test.
 let scan: ((result: { data: string; type: string }) => void) | undefined;

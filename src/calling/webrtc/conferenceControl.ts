@@ -4,7 +4,7 @@
 // since the request carries the SIP password.
 import type { ConferenceAnswer, SipAccount } from '../engine';
 import { t } from '../../i18n';
-import { originOf, parseHttpAddress } from '../../ui/httpAddress';
+import { originOf, parseHttpAddress } from '../../lib/httpAddress';
 
 /** A conference-control request, its answer's body included, must end within this time. */
 export const CONFERENCE_TIMEOUT_MS = 15000;

@@ -7,10 +7,15 @@ import type { IncomingRTCSessionEvent, OutgoingRTCSessionEvent, UAConfiguration 
 import type { AppVersion, RegistrationEvent, SipAccount } from '../engine';
 import { t } from '../../i18n';
 import { accountUri, checkTransport, type TransportRefusal } from './address';
-import { Backoff, isFinalRegistrationRefusal } from './backoff';
+import { Backoff } from '../../lib/backoff';
 import type { Emit } from './events';
 import { guard } from './liveCall';
-import { registrationFailure, type MessageLike, type SipStatus } from './sipStatus';
+import {
+  isFinalRegistrationRefusal,
+  registrationFailure,
+  type MessageLike,
+  type SipStatus,
+} from './sipStatus';
 import { SipWebSocket, type WebSocketFactory } from './socket';
 
 type UA = JsSip.UA;

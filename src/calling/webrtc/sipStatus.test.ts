@@ -1,5 +1,12 @@
 import { en } from '../../i18n/en';
-import { endStatus, notifyReport, referAnswer, registrationFailure, type EndInput } from './sipStatus';
+import {
+  endStatus,
+  isFinalRegistrationRefusal,
+  notifyReport,
+  referAnswer,
+  registrationFailure,
+  type EndInput,
+} from './sipStatus';
 
 const base: EndInput = {
   kind: 'failed',
@@ -180,5 +187,18 @@ describe('registration failures', () => {
     ],
   ])('%s', (_name, response, cause, status) => {
     expect(registrationFailure(response, cause)).toEqual(status);
+  });
+});
+
+describe('registration refusals', () => {
+  it.each([
+    [401, true],
+    [403, true],
+    [404, true],
+    [408, false],
+    [500, false],
+    [503, false],
+  ])('gives up on a REGISTER answered %s: %s', (code, final) => {
+    expect(isFinalRegistrationRefusal(code)).toBe(final);
   });
 });

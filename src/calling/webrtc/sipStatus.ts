@@ -111,3 +111,16 @@ export function registrationFailure(response: MessageLike | null, cause: string 
   if (cause === 'Request Timeout') return { statusCode: 408, reason: t('engine.serverNoAnswer') };
   return { statusCode: 503, reason: t('engine.noConnection') };
 }
+
+/** SIP answers to a REGISTER that another try cannot change: the account itself is refused. */
+export function isFinalRegistrationRefusal(code: number): boolean {
+  return (
+    code === 401 ||
+    code === 403 ||
+    code === 404 ||
+    code === 407 ||
+    code === 410 ||
+    code === 484 ||
+    code === 603
+  );
+}

@@ -1,7 +1,7 @@
 // The SIP-over-WebSocket socket that JsSIP sends through. It owns the reconnect schedule: JsSIP
 // asks again a second after every drop, and this socket opens only once the back-off wait since
 // the drop has passed, so the waits follow one rule that can be tested.
-import { Backoff } from './backoff';
+import { Backoff } from '../../lib/backoff';
 
 /** The part of the platform's WebSocket the socket uses. */
 export interface WebSocketLike {

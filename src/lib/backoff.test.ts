@@ -1,4 +1,4 @@
-import { Backoff, backoffDelay, BACKOFF_CEILING_MS, isFinalRegistrationRefusal } from './backoff';
+import { Backoff, backoffDelay, BACKOFF_CEILING_MS } from './backoff';
 
 describe('the back-off schedule', () => {
   it.each([
@@ -28,16 +28,5 @@ describe('the back-off schedule', () => {
     expect([backoff.next(), backoff.next(), backoff.next()]).toEqual([1000, 2000, 4000]);
     backoff.reset();
     expect(backoff.next()).toBe(1000);
-  });
-
-  it.each([
-    [401, true],
-    [403, true],
-    [404, true],
-    [408, false],
-    [500, false],
-    [503, false],
-  ])('gives up on a REGISTER answered %s: %s', (code, final) => {
-    expect(isFinalRegistrationRefusal(code)).toBe(final);
   });
 });

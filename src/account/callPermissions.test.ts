@@ -1,4 +1,5 @@
-import { requestCallPermissionsWith, type PermissionAnswer } from './callPermissions';
+import { requestCallPermissionsWith } from './callPermissions';
+import type { PermissionAnswer } from '../platform/permissions.types';
 
 function asker(microphone: PermissionAnswer, notifications: PermissionAnswer, apiLevel: number) {
   const asked: string[] = [];

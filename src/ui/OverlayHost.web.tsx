@@ -1,9 +1,9 @@
 import { useEffect, useRef, useSyncExternalStore, type RefObject } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { language, subscribeLanguage } from '../i18n';
-import { colors, spacing, touchTarget } from '../ui/theme';
-import { overlays, type Dialog, type DialogButton } from './overlays';
+import { language, subscribeLanguage, t } from '../i18n';
+import { overlays, type Dialog, type DialogButton } from '../platform/overlays';
+import { colors, spacing, touchTarget } from './theme';
 
 /** Draws the web build's dialogs (one at a time, in order) and toasts, over every screen. */
 export function OverlayHost() {
@@ -73,6 +73,8 @@ function DialogView({ dialog }: { dialog: Dialog }) {
   };
   // Escape (the modal's close request) is the dialog's own Cancel when it has one.
   const cancel = dialog.buttons.find((button) => button.style === 'cancel');
+  // A dialog given no buttons closes with OK, as Android's does.
+  const buttons = dialog.buttons.length > 0 ? dialog.buttons : [{ text: t('common.ok') }];
   const requestClose = () => (cancel ? press(cancel) : dismiss());
   return (
     <Modal transparent visible animationType="none" onRequestClose={requestClose} aria-label={dialog.title}>
@@ -85,7 +87,7 @@ function DialogView({ dialog }: { dialog: Dialog }) {
           </Text>
           {dialog.body ? <Text style={styles.body}>{dialog.body}</Text> : null}
           <View style={styles.buttons}>
-            {dialog.buttons.map((button, index) => (
+            {buttons.map((button, index) => (
               <Pressable
                 key={index}
                 role="button"

@@ -42,16 +42,3 @@ export class Backoff {
     return this.attempts;
   }
 }
-
-/** SIP answers to a REGISTER that another try cannot change: the account itself is refused. */
-export function isFinalRegistrationRefusal(code: number): boolean {
-  return (
-    code === 401 ||
-    code === 403 ||
-    code === 404 ||
-    code === 407 ||
-    code === 410 ||
-    code === 484 ||
-    code === 603
-  );
-}

@@ -1,14 +1,5 @@
 import { t } from '../i18n';
-
-/** What the platform answers when asked for a permission. */
-export type PermissionAnswer = 'granted' | 'denied' | 'never_ask_again' | (string & {});
-
-export interface PermissionAsker {
-  microphone(): Promise<PermissionAnswer>;
-  notifications(): Promise<PermissionAnswer>;
-  /** The OS API level; 0 where there is none. */
-  apiLevel(): number;
-}
+import type { PermissionAsker } from '../platform/permissions.types';
 
 /** Notifications need a runtime permission from this API level on. */
 export const NOTIFICATION_PERMISSION_LEVEL = 33;

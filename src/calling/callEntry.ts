@@ -1,0 +1,17 @@
+// One live call as the store keeps it: the record every call step, screen and failure rule reads.
+import type { CallState } from './engine';
+
+/** One live call in the store. */
+export interface CallEntry {
+  id: number;
+  /** The dial string for a call placed here, else the engine's address. */
+  remoteUri: string;
+  incoming: boolean;
+  state: CallState | (string & {});
+  /** When the store first saw the call confirmed; absent before. */
+  connectedAt?: number;
+  muted: boolean;
+  held: boolean;
+  /** Set only on a call to a PBX conference room. */
+  conference?: boolean;
+}
