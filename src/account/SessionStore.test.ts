@@ -1,3 +1,5 @@
+// Long because every sign-in flow runs against the demo CRM on loopback, with its refusals and
+// the races between flows.
 import { inspect } from 'node:util';
 
 import { DEFAULT_PASSWORD, DEMO_USERS, type DemoCrm, startDemoCrm } from '../../demo/crm';

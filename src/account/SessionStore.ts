@@ -1,3 +1,6 @@
+// Long on purpose: the sign-in flows share their steps (token, credentials, registration, store)
+// and the rule that a newer flow wins; split, that rule would be spread over files.
+//
 // The signed-in session and the ways in and out: sign-in with a password or a pairing code,
 // sign-out, and the restore at start. Signing in takes a token from the company's CRM, fetches
 // the extension's SIP account with it, has the call store register that account and only then

@@ -1,3 +1,5 @@
+// Long because the store runs every call operation: one describe per operation, each an event
+// sequence against a scripted or simulated engine.
 import { CallStore, isRinging } from './CallStore';
 import { MockSipClient } from './MockSipClient';
 import type { CallSnapshot } from './engine';

@@ -1,3 +1,6 @@
+// Long on purpose: every call operation is a few lines around one engine request, and keeping
+// them together keeps one rule visible, that each reads the store again after it waits.
+//
 // The app's single store of calling state: it follows the engine's registration, calls, recent
 // calls and audio routing, gives each call a role, and runs every call operation.
 //

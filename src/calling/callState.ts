@@ -1,3 +1,6 @@
+// Long on purpose: one pure step per engine event, side by side, so the table of what each event
+// does to the state reads in one place.
+//
 // The call store's records and the pure steps that turn an engine event into the next state.
 // Every step returns the state it was given when nothing changes, so that nobody is told of a
 // change that did not happen, and copies only the call it changes, so that the other calls keep

@@ -1,3 +1,6 @@
+// Long on purpose: two ways to the same pairs (listing and sorting for few recordings per number,
+// a time-ordered walk for crowds), chosen per list, with their shared rules.
+//
 // Pairing the CRM's call recordings with the engine's recent calls: exactly by SIP Call-ID
 // first, then answered calls by phone number and start time, closest pairs first.
 import type { RecentCall } from '../calling/engine';

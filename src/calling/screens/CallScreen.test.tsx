@@ -1,3 +1,5 @@
+// Long because the call screen has many panels and controls: one describe each, pressed and read
+// by role and name.
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 

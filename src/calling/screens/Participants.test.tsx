@@ -1,3 +1,4 @@
+// Long because the participants panel polls, mutes, removes and fails: one describe each.
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Alert, Text } from 'react-native';
 

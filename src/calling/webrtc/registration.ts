@@ -1,3 +1,6 @@
+// Long on purpose: the UA's whole life (start, register, retry, hand-over, stop) is one small
+// state machine, and its steps read each other's fields.
+//
 // The line to the PBX: one JsSIP UA per account, registering over the engine's own WebSocket,
 // registering again with back-off when the PBX refuses for a while, and told to the app as
 // "onRegistrationState". A UA that no longer serves the account stops once its calls have ended.

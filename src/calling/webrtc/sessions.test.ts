@@ -1,3 +1,4 @@
+// Long because it plays JsSIP's whole session life, event by event, and what a far end may throw.
 // How the real engine follows JsSIP's sessions: event order, the end of a call, and what a far end
 // may throw at it. WebRTC does not run in Node, so JsSIP's session is played by a stand-in that
 // emits what JsSIP emits (its names and payloads), through the engine's real JsSIP user agent.

@@ -1,3 +1,4 @@
+// Long because it stands in for three native libraries and a PBX at once.
 // Stand-ins for the Android libraries the real engine runs on, for jest: shaped as their own
 // interfaces (react-native-webrtc's module and peer connection, react-native-incall-manager's
 // manager, expo-secure-store's functions), plus a PBX that answers over the global WebSocket.
