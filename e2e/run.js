@@ -1,10 +1,10 @@
 // `npm run test:e2e`: the demo CRM's address is fixed when the web app is built, so pick a free
 // port, build for it, then run the browser tests with the CRM on that port.
-const { execFileSync } = require('node:child_process');
 const { createServer } = require('node:net');
 const { join } = require('node:path');
 
 const { buildWeb } = require('../demo/build-web');
+const { runForwarding } = require('../demo/lifetime');
 
 const ROOT = join(__dirname, '..');
 
@@ -26,11 +26,12 @@ async function main() {
     buildWeb({ crmPort, outDir: process.env.E2E_DIST || 'dist' });
   }
   const args = process.argv.slice(2).filter((arg) => arg !== '--no-build');
-  execFileSync('npx', ['jest', '--selectProjects', 'e2e', '--runInBand', ...args], {
+  // Our signals are passed on, so that a run stopped from outside stops its browsers too.
+  const status = await runForwarding('npx', ['jest', '--selectProjects', 'e2e', '--runInBand', ...args], {
     cwd: ROOT,
     env: { ...process.env, E2E_CRM_PORT: String(crmPort) },
-    stdio: 'inherit',
   });
+  process.exit(status);
 }
 
 main().catch((error) => {

@@ -7,6 +7,8 @@ const { createConnection, createServer, isIP } = require('node:net');
 const { tmpdir } = require('node:os');
 const { join } = require('node:path');
 
+const { signalIfAlive, stopWithParent } = require('../lifetime');
+
 const TEMPLATE = join(__dirname, 'kamailio.cfg');
 const KAMAILIO = process.env.KAMAILIO_PATH || '/usr/sbin/kamailio';
 // Kamailio finds its modules where its package put them, unless told otherwise.
@@ -116,12 +118,11 @@ async function startDemoPbx({ users, room, host = '127.0.0.1', port = 0, domain 
       done();
     });
   });
-  // If the tests' process ends without close(), Kamailio must not outlive it. SIGTERM, so that
+  // If the tests' process ends or is stopped without close(), Kamailio must not outlive it. SIGTERM, so that
   // Kamailio stops its workers too; killed outright, they would live on.
-  const killOnExit = () => {
-    if (!exited && child.pid) process.kill(child.pid, 'SIGTERM');
-  };
-  process.once('exit', killOnExit);
+  const forget = stopWithParent(() => {
+    if (!exited) signalIfAlive(child.pid, 'SIGTERM');
+  });
 
   const readLog = () => {
     try {
@@ -133,7 +134,7 @@ async function startDemoPbx({ users, room, host = '127.0.0.1', port = 0, domain 
   const removeDir = () => rmSync(dir, { recursive: true, force: true });
 
   async function close() {
-    process.removeListener('exit', killOnExit);
+    forget();
     if (!exited && child.pid) {
       process.kill(child.pid, 'SIGTERM');
       let timer;

@@ -2,9 +2,11 @@
 // loopback exists, so nothing they start can reach or be reached from outside the machine.
 // Builds the web app with the real engine into dist-pbx/ (skip with --no-build), then runs the
 // jest project "pbx"; other arguments go to jest (a file name runs that file).
-const { execFileSync, spawnSync } = require('node:child_process');
+const { execFileSync } = require('node:child_process');
 const { createServer } = require('node:net');
 const { join } = require('node:path');
+
+const { runForwarding } = require('../../demo/lifetime');
 
 const ROOT = join(__dirname, '..', '..');
 const INSIDE = 'KESTRUNE_PBX_NETNS';
@@ -14,21 +16,16 @@ const OUT_DIR = process.env.E2E_DIST || 'dist-pbx';
 // build made by an earlier run still points at the right CRM (--no-build).
 const CRM_PORT = Number(process.env.E2E_CRM_PORT) || 8787;
 
-function enterNamespace() {
+// Both steps pass our signals on, so that a run stopped from outside stops everything it started.
+async function enterNamespace() {
   // As root a network namespace alone; otherwise a user namespace too, in which we may make one.
   const root = typeof process.getuid === 'function' && process.getuid() === 0;
-  const result = spawnSync(
+  const status = await runForwarding(
     'unshare',
     [root ? '-n' : '-rn', '--', process.execPath, __filename, ...process.argv.slice(2)],
-    { cwd: ROOT, env: { ...process.env, [INSIDE]: '1' }, stdio: 'inherit' },
+    { cwd: ROOT, env: { ...process.env, [INSIDE]: '1' } },
   );
-  if (result.error) {
-    console.error(
-      `Could not run unshare (util-linux) for a private network namespace: ${result.error.message}`,
-    );
-    process.exit(1);
-  }
-  process.exit(result.status ?? 1);
+  process.exit(status);
 }
 
 function portIsFree(port) {
@@ -41,7 +38,7 @@ function portIsFree(port) {
 
 async function main() {
   if (process.env[INSIDE] !== '1') {
-    enterNamespace();
+    await enterNamespace();
     return;
   }
   execFileSync('ip', ['link', 'set', 'lo', 'up'], { stdio: 'inherit' });
@@ -60,12 +57,11 @@ async function main() {
     buildWeb({ crmPort: CRM_PORT, outDir: OUT_DIR, env: { KESTRUNE_SIP_ENGINE: 'webrtc' } });
   }
   const args = process.argv.slice(2).filter((arg) => arg !== '--no-build');
-  const jest = spawnSync('npx', ['jest', '--selectProjects', 'pbx', '--runInBand', ...args], {
+  const status = await runForwarding('npx', ['jest', '--selectProjects', 'pbx', '--runInBand', ...args], {
     cwd: ROOT,
     env: { ...process.env, E2E_CRM_PORT: String(CRM_PORT), E2E_DIST: OUT_DIR },
-    stdio: 'inherit',
   });
-  process.exit(jest.status ?? 1);
+  process.exit(status);
 }
 
 main().catch((error) => {

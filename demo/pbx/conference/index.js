@@ -10,6 +10,7 @@ const { join } = require('node:path');
 
 const { chromium } = require('playwright-core');
 
+const { signalIfAlive, stopWithParent } = require('../../lifetime');
 const { startControlApi } = require('./api');
 const { bundleJssip } = require('./bundle');
 
@@ -152,17 +153,11 @@ async function startConferenceService({ pbx, room, users, host = '127.0.0.1', po
       ],
     });
     const pid = browserServer.process().pid;
-    // If this process ends without close(), Chromium must not outlive it.
-    const killOnExit = () => {
-      try {
-        process.kill(pid, 'SIGKILL');
-      } catch {
-        // gone already
-      }
-    };
-    process.once('exit', killOnExit);
+    // If this process ends or is stopped without close(), Chromium must not outlive it.
+    const killOnExit = () => signalIfAlive(pid, 'SIGKILL');
+    const forget = stopWithParent(killOnExit);
     stops.push(async () => {
-      process.removeListener('exit', killOnExit);
+      forget();
       const child = browserServer.process();
       const exited = new Promise((done) => {
         if (child.exitCode !== null || child.signalCode !== null) done();
