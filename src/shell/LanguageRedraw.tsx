@@ -1,11 +1,6 @@
-import { Fragment, useSyncExternalStore, type ReactNode } from 'react';
+import { Fragment, type ReactNode } from 'react';
 
-import { languageState, subscribeLanguage, type LanguageState } from '../i18n';
-
-/** The language state, drawn again on each change. */
-export function useLanguage(): LanguageState {
-  return useSyncExternalStore(subscribeLanguage, languageState);
-}
+import { useLanguage } from '../i18n/useLanguage';
 
 /**
  * Draws its children anew when the language or the date locale changes, so every screen reads

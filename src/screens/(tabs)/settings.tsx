@@ -1,4 +1,6 @@
 import { lazyScreen } from '../../ui/lazyScreen';
 
 // Loaded when the tab is first opened.
-export default lazyScreen(() => import('../../shell/SettingsScreen').then((module) => module.SettingsScreen));
+export default lazyScreen(() =>
+  import('../../settings/screens/SettingsScreen').then((module) => module.SettingsScreen),
+);

@@ -10,7 +10,7 @@ import type { SipEngine } from '../../calling/engine';
 import { CallScreen } from '../../calling/screens/CallScreen';
 import { ContactsScreen } from '../ContactsScreen';
 import { RootLayout } from '../RootLayout';
-import { SettingsScreen } from '../SettingsScreen';
+import { SettingsScreen } from '../../settings/screens/SettingsScreen';
 import { TabsLayout } from '../TabsLayout';
 import Keypad from '../../screens/(tabs)/(keypad)/index';
 

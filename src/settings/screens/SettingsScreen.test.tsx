@@ -2,13 +2,13 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { AccessibilityInfo, Alert } from 'react-native';
 
-import { ScriptedEngine } from '../calling/testing/ScriptedEngine';
-import { setLanguageChoice, type DeviceLocale } from '../i18n';
-import { en } from '../i18n/en';
-import { restoreLanguageChoice } from '../i18n/storedLanguage';
-import { th } from '../i18n/th';
-import { readStored, writeStored } from '../platform/storedValues';
-import { openApp, renderApp, SESSION } from './testing';
+import { ScriptedEngine } from '../../calling/testing/ScriptedEngine';
+import { setLanguageChoice, type DeviceLocale } from '../../i18n';
+import { en } from '../../i18n/en';
+import { restoreLanguageChoice } from '../../i18n/storedLanguage';
+import { th } from '../../i18n/th';
+import { readStored, writeStored } from '../../platform/storedValues';
+import { openApp, renderApp, SESSION } from '../../shell/testing';
 
 const ENGLISH_DEVICE: DeviceLocale[] = [{ languageCode: 'en', languageTag: 'en-US' }];
 const THAI_DEVICE: DeviceLocale[] = [

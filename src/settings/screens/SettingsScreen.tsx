@@ -1,0 +1,31 @@
+import { ScrollView, StyleSheet, Text } from 'react-native';
+
+import { useSip } from '../../calling/SipProvider';
+import { t } from '../../i18n';
+import { colors, spacing } from '../../ui/theme';
+import { AccountSection } from './AccountSection';
+import { LanguageSection } from './LanguageSection';
+import { LineSection } from './LineSection';
+import { SignOutButton } from './SignOutButton';
+import { UpdateSection } from './UpdateSection';
+
+/** The settings page: its sections in order, each reading what it shows itself. */
+export function SettingsScreen() {
+  const { isMock } = useSip();
+  return (
+    <ScrollView style={styles.page} contentContainerStyle={styles.content}>
+      {isMock ? <Text style={styles.mock}>{t('common.mockSip')}</Text> : null}
+      <AccountSection />
+      <LineSection />
+      <LanguageSection />
+      <UpdateSection />
+      <SignOutButton />
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.background },
+  content: { padding: spacing.md, gap: spacing.md },
+  mock: { fontSize: 14, color: colors.warning, textAlign: 'center' },
+});
