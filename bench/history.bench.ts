@@ -3,7 +3,7 @@ import type { Recording } from '../src/account/crm';
 import type { RecentCall } from '../src/calling/engine';
 import { NO_FILTER, filterRecents, searchTexts, type RecentsFilter } from '../src/history/filter';
 import { matchRecordings } from '../src/history/matcher';
-import { matchRecordingsByScan } from '../src/history/matcher.reference';
+import { matchRecordingsByScan } from '../src/history/testing/matcherReference';
 import { measure, printTable } from './measure';
 import { history, NOW } from './recentsData';
 

@@ -8,7 +8,7 @@ import {
   type MatchableRecording,
   type PairingWay,
 } from './matcher';
-import { matchRecordingsByScan } from './matcher.reference';
+import { matchRecordingsByScan } from './testing/matcherReference';
 
 const T = Date.parse('2025-03-10T03:00:00.000Z');
 

@@ -1,8 +1,8 @@
 // The first rule for pairing recordings with recent calls, kept as the reference the faster walk in
 // matcher.ts is checked against: it lists and sorts every pair within the window.
-import type { RecentCall } from '../calling/engine';
-import { remoteNumber } from '../ui/format';
-import { MATCH_WINDOW_MS, numberKey, type MatchableRecording } from './matcher';
+import type { RecentCall } from '../../calling/engine';
+import { remoteNumber } from '../../ui/format';
+import { MATCH_WINDOW_MS, numberKey, type MatchableRecording } from '../matcher';
 
 function callIdsOf(recording: MatchableRecording): readonly unknown[] {
   return Array.isArray(recording.sipCallIds) ? recording.sipCallIds : [];
