@@ -60,7 +60,6 @@ function describe(detail: unknown): string {
 type ConsoleWrite = (level: LogLevel, text: string) => void;
 
 const consoleWrite: ConsoleWrite = (level, text) => {
-  // eslint-disable-next-line no-console -- the log's development transport
   (level === 'debug' ? console.log : console[level])(text);
 };
 
