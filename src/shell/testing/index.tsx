@@ -8,7 +8,7 @@ import { PairScreen } from '../../account/screens/PairScreen';
 import { ScanScreen } from '../../account/screens/ScanScreen';
 import type { SipEngine } from '../../calling/engine';
 import { CallScreen } from '../../calling/screens/CallScreen';
-import { ContactsScreen } from '../ContactsScreen';
+import { ContactsScreen } from '../../directory/screens/ContactsScreen';
 import { RootLayout } from '../RootLayout';
 import { SettingsScreen } from '../../settings/screens/SettingsScreen';
 import { TabsLayout } from '../TabsLayout';

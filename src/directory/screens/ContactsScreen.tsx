@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { t } from '../i18n';
-import { colors, spacing } from '../ui/theme';
+import { t } from '../../i18n';
+import { colors, spacing } from '../../ui/theme';
 
 /** A placeholder until the PBX directory of company extensions arrives. */
 export function ContactsScreen() {
