@@ -5,7 +5,9 @@ import { useSipSelector } from '../calling/SipProvider';
 
 /**
  * Keeps the call screen in step with the active call: pushed while a call is active (also after a
- * back action took the user away), popped when the last call ends and there is a screen to go back to.
+ * back action took the user away), left when there is none. With nothing behind it (the page was
+ * reloaded on /call, or /call was opened directly) it is replaced by the tabs, so that the user is
+ * never left on an empty call screen.
  */
 export function CallScreenRouter() {
   const hasCall = useSipSelector((sip) => sip.call != null);
@@ -13,7 +15,10 @@ export function CallScreenRouter() {
   const router = useRouter();
   useEffect(() => {
     if (hasCall && pathname !== '/call') router.push('/call');
-    else if (!hasCall && pathname === '/call' && router.canGoBack()) router.back();
+    else if (!hasCall && pathname === '/call') {
+      if (router.canGoBack()) router.back();
+      else router.replace('/');
+    }
   }, [hasCall, pathname, router]);
   return null;
 }

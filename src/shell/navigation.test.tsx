@@ -78,7 +78,7 @@ describe('the call-screen rule', () => {
     expect(callScreens(app)).toBe(1);
   });
 
-  it('leaves the call screen shown when the last call ends and nothing is behind it', async () => {
+  it('goes to the keypad when the last call ends and nothing is behind the call screen', async () => {
     const engine = signedInEngine();
     const id = engine.mockIncomingCall();
     const app = renderApp(engine, '/call');
@@ -86,9 +86,16 @@ describe('the call-screen rule', () => {
     await act(async () => {
       await engine.hangup(id);
     });
-    expect(app.getPathname()).toBe('/call');
-    // The call screen draws its empty dark ground until the user navigates.
-    expect(screen.queryByRole('button', { name: 'End' })).toBeNull();
+    expect(app.getPathname()).toBe('/');
+    expect(callScreens(app)).toBe(0);
+    expect(screen.getByRole('button', { name: 'Call' })).toBeOnTheScreen();
+  });
+
+  it('never shows the call screen without a call: a reload on /call lands on the keypad', async () => {
+    const app = await openApp(signedInEngine(), '/call');
+    expect(app.getPathname()).toBe('/');
+    expect(callScreens(app)).toBe(0);
+    expect(screen.getByRole('button', { name: 'Call' })).toBeOnTheScreen();
   });
 
   it('shows the call screen over the keypad when the engine already rings at start', async () => {
