@@ -3,13 +3,13 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 
 import { Icon } from '../../ui/Icon';
 import type { Recording } from '../../account/crm';
-import type { Session } from '../../account/SessionStore';
 import type { RecentCall } from '../../calling/engine';
 import { namesHoldShownWords } from '../../platform/a11yState';
 import { ReaderOnlyText } from '../../platform/ReaderOnlyText';
 import { dateLocale, t } from '../../i18n';
 import { colors, spacing, touchTarget } from '../../ui/theme';
 import { Avatar } from '../../ui/widgets';
+import type { OpenRecording } from '../recordingSource';
 import { recentView } from './recentView';
 
 // The player and its audio code load when a recording is first played, not with the list.
@@ -79,7 +79,8 @@ interface RowProps {
   recording: Recording | undefined;
   /** This row's entry when it is the expanded one. */
   expanded: Expanded;
-  session: Session | null;
+  /** Opens the recording's audio for the player; null while no one is signed in. */
+  openRecording: OpenRecording | null;
   /** Any time of the local day the labels are written for; a new day draws the row again. */
   today: number;
   onExpand: (expanded: Expanded) => void;
@@ -94,7 +95,7 @@ export const RecentRow = memo(function RecentRow({
   call,
   recording,
   expanded,
-  session,
+  openRecording,
   today,
   onExpand,
   onCallBack,
@@ -168,7 +169,7 @@ export const RecentRow = memo(function RecentRow({
 
       {expanded ? (
         <View style={styles.details}>
-          {recording && session && expanded.playing ? (
+          {recording && openRecording && expanded.playing ? (
             <Suspense
               fallback={
                 <View style={styles.playerLoading}>
@@ -178,8 +179,7 @@ export const RecentRow = memo(function RecentRow({
             >
               <RecordingPlayer
                 key={String(recording.id)}
-                baseUrl={session.crmUrl}
-                token={session.token}
+                open={openRecording}
                 recording={recording}
                 onClose={() => onExpand({ id: call.id, playing: false })}
               />

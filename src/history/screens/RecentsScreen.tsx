@@ -2,8 +2,7 @@ import { useCallback, useDeferredValue, useEffect, useMemo, useState } from 'rea
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { Icon } from '../../ui/Icon';
-import { useAuth } from '../../account/AuthProvider';
-import { fetchRecordings, type HttpFn, type Recording } from '../../account/crm';
+import type { HttpFn } from '../../account/crm';
 import type { RecentCall } from '../../calling/engine';
 import { useSip } from '../../calling/SipProvider';
 import { showAlert } from '../../platform/dialog';
@@ -12,7 +11,7 @@ import { messageOf, t } from '../../i18n';
 import { colors, spacing } from '../../ui/theme';
 import { filterRecents, NO_FILTER, searchTexts, type RecentsFilter } from '../filter';
 import { matchRecordings } from '../matcher';
-import { RecordingsRefresh } from '../RecordingsRefresh';
+import { useRecordings } from '../useRecordings';
 import { ActiveFilterChips } from './ActiveFilterChips';
 import { FilterSheet } from './FilterSheet';
 import { RecentRow, RowSeparator, untilNextMidnight, type Expanded } from './RecentRow';
@@ -39,8 +38,6 @@ function useToday(): number {
 /** The recent calls with search, filters, call-back and the recordings the CRM holds of them. */
 export function RecentsScreen({ http }: RecentsScreenProps = {}) {
   const { recents, dial } = useSip();
-  const { session } = useAuth();
-  const [recordings, setRecordings] = useState<readonly Recording[]>([]);
   const [expanded, setExpanded] = useState<Expanded>(null);
   const [filter, setFilter] = useState<RecentsFilter>(NO_FILTER);
   const [searching, setSearching] = useState(false);
@@ -49,18 +46,8 @@ export function RecentsScreen({ http }: RecentsScreenProps = {}) {
   // What the rows show besides their call: the expanded row, and the day their labels are for.
   const listState = useMemo(() => ({ expanded, today }), [expanded, today]);
 
-  const [refresh] = useState(
-    () =>
-      new RecordingsRefresh(
-        (crmUrl, token) => fetchRecordings(crmUrl, token, undefined, http),
-        setRecordings,
-      ),
-  );
-  const newestId = recents.length > 0 ? recents[0].id : null;
-  useEffect(() => {
-    refresh.start(session);
-    return () => refresh.stop();
-  }, [refresh, session, newestId]);
+  // Fetched again when a new call becomes the newest: the CRM may store its recording later.
+  const { recordings, openRecording } = useRecordings(recents.length > 0 ? recents[0].id : null, http);
 
   const matches = useMemo(() => matchRecordings(recents, recordings), [recents, recordings]);
   // Names and digits are written once per engine list; a keystroke only filters them again. The
@@ -93,13 +80,13 @@ export function RecentsScreen({ http }: RecentsScreenProps = {}) {
         call={item}
         recording={matches.get(item.id)}
         expanded={expanded?.id === item.id ? expanded : null}
-        session={session}
+        openRecording={openRecording}
         today={today}
         onExpand={setExpanded}
         onCallBack={callBack}
       />
     ),
-    [matches, expanded, session, today, callBack],
+    [matches, expanded, openRecording, today, callBack],
   );
   const closeSearch = () => {
     setSearching(false);

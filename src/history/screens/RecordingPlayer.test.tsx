@@ -3,6 +3,7 @@ import { StyleSheet } from 'react-native';
 
 import type { Recording } from '../../account/crm';
 import type { RecordingAudioStatus } from '../../platform/recordingAudio';
+import { recordingSource, type OpenRecording } from '../recordingSource';
 import { RecordingPlayer } from './RecordingPlayer';
 import { latestPlayer, players } from './testing/fakeRecordingAudio';
 
@@ -16,16 +17,13 @@ const RECORDING: Recording = {
   seconds: 75,
 };
 
+/** Opens recordings as a session of this CRM with this token does. */
+const open: OpenRecording = (id) =>
+  recordingSource({ crmUrl: 'https://demo.crm.example', token: 'secret-token' }, id);
+
 function renderPlayer(recording: Recording = RECORDING) {
   const onClose = jest.fn();
-  render(
-    <RecordingPlayer
-      baseUrl="https://demo.crm.example"
-      token="secret-token"
-      recording={recording}
-      onClose={onClose}
-    />,
-  );
+  render(<RecordingPlayer open={open} recording={recording} onClose={onClose} />);
   return { player: latestPlayer(), onClose };
 }
 

@@ -10,17 +10,17 @@ import {
 } from 'react-native';
 
 import { Icon } from '../../ui/Icon';
-import { recordingAudioUrl, type Recording } from '../../account/crm';
+import type { Recording } from '../../account/crm';
 import { useRecordingAudio } from '../../platform/recordingAudio';
 import { sliderKeyProps } from '../../platform/sliderKeys';
 import { formatDuration } from '../../ui/format';
 import { t } from '../../i18n';
 import { colors, spacing, touchTarget } from '../../ui/theme';
+import type { OpenRecording } from '../recordingSource';
 
 export interface RecordingPlayerProps {
-  /** The CRM service address of the session. */
-  baseUrl: string;
-  token: string;
+  /** Gives the source the recording streams from, with the session's token. */
+  open: OpenRecording;
   recording: Recording;
   onClose: () => void;
 }
@@ -35,14 +35,8 @@ const clamp01 = (value: number): number => Math.min(1, Math.max(0, value));
  * Streams one recording with the session's token and plays it at once. The audio player belongs
  * to this component: closing it, collapsing its row or leaving the screen stops the sound.
  */
-export function RecordingPlayer({ baseUrl, token, recording, onClose }: RecordingPlayerProps) {
-  const source = useMemo(
-    () => ({
-      uri: recordingAudioUrl(baseUrl, recording.id),
-      headers: { authorization: `Bearer ${token}` },
-    }),
-    [baseUrl, recording.id, token],
-  );
+export function RecordingPlayer({ open, recording, onClose }: RecordingPlayerProps) {
+  const source = useMemo(() => open(recording.id), [open, recording.id]);
   const { status, controls } = useRecordingAudio(source);
 
   const [barWidth, setBarWidth] = useState(0);
