@@ -1,3 +1,4 @@
+// Long because it plays the simulated engine's whole contract, one timeline after another.
 import { MockSipClient } from './MockSipClient';
 import type { CallStateEvent, EngineEventName, EngineEvents } from './engine';
 import { TEST_ACCOUNT } from './testing/fixtures';
@@ -489,6 +490,17 @@ describe('the rest of the contract', () => {
     subscription.remove();
     engine.mockIncomingCall();
     expect(handler).toHaveBeenCalledTimes(1);
+  });
+
+  it('goes on telling the others, and playing the call, when a subscriber fails', async () => {
+    const engine = await registered();
+    engine.addListener('onCallState', () => {
+      throw new Error('subscriber broke');
+    });
+    const { states } = record(engine);
+    await engine.makeCall('1002');
+    await jest.advanceTimersByTimeAsync(2800);
+    expect(states().map(([, state]) => state)).toEqual(['calling', 'early', 'confirmed']);
   });
 
   it('has no updates', async () => {

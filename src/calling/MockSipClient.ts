@@ -1,5 +1,7 @@
+// One class because it plays the whole contract, every call's timeline included, on one state.
 // A calling engine without network, audio or storage, so that the app runs where the native
 // engine is missing. Every call plays a fixed timeline on timers; nothing survives the process.
+import { Emitter } from '../lib/emitter';
 import type { Participant } from './callState';
 import type {
   AppVersion,
@@ -19,8 +21,6 @@ import type {
   Subscription,
 } from './engine';
 
-type Handler = (payload: never) => void;
-
 interface CallTimes {
   startedAt: number;
   connectedAt?: number;
@@ -37,7 +37,7 @@ export class MockSipClient implements SipEngine {
   private push: { url: string } | null = null;
   private session: string | null = null;
   private registration: RegistrationEvent | null = null;
-  private readonly listeners = new Map<EngineEventName, Set<Handler>>();
+  private readonly events = new Emitter<EngineEvents>();
   // Snapshots are replaced, never changed, so a list handed out stays as it was.
   private readonly calls = new Map<number, CallSnapshot>();
   private readonly timers = new Map<number, ReturnType<typeof setTimeout>[]>();
@@ -54,13 +54,7 @@ export class MockSipClient implements SipEngine {
     event: E,
     handler: (payload: EngineEvents[E]) => void,
   ): Subscription {
-    let handlers = this.listeners.get(event);
-    if (!handlers) {
-      handlers = new Set();
-      this.listeners.set(event, handlers);
-    }
-    handlers.add(handler as Handler);
-    return { remove: () => void handlers.delete(handler as Handler) };
+    return this.events.addListener(event, handler);
   }
 
   async register(account: SipAccount): Promise<void> {
@@ -254,12 +248,7 @@ export class MockSipClient implements SipEngine {
 
   private emit<E extends EngineEventName>(event: E, payload: EngineEvents[E]): void {
     if (event === 'onRegistrationState') this.registration = payload as RegistrationEvent;
-    const handlers = this.listeners.get(event);
-    if (!handlers) return;
-    // A handler may remove itself or another while the event is delivered.
-    for (const handler of [...handlers]) {
-      if (handlers.has(handler)) (handler as (payload: EngineEvents[E]) => void)(payload);
-    }
+    this.events.emit(event, payload);
   }
 
   private later(callId: number, ms: number, step: () => void): void {

@@ -1,3 +1,4 @@
+// Long because it is the whole contract's face; each method hands its work to a part named below.
 // The real calling engine: SIP over WebSocket with WebRTC media, on JsSIP. It keeps the contract's
 // meanings where the contract leaves them open (the simulated engine's): call ids count up from 1,
 // an ended call leaves getCalls before its "disconnected" event is told, and "onRecents" follows.
@@ -27,6 +28,7 @@ import type {
   Subscription,
 } from '../engine';
 import { messageOf, t } from '../../i18n';
+import { Emitter } from '../../lib/emitter';
 import type { AudioAdapter } from './adapters';
 import { dialTarget } from './address';
 import { AudioRoutes } from './audioRoutes';
@@ -34,7 +36,6 @@ import * as controls from './callControls';
 import type { DtmfTransport } from './callControls';
 import { CallList } from './calls';
 import { type ConferenceFetch, conferenceRequest } from './conferenceControl';
-import { EngineEmitter } from './events';
 import * as hold from './hold';
 import { ICE_GATHERING_LIMIT_MS, mediaOptions } from './media';
 import { accountToRegister, Line, socketUrl, unregister } from './registration';
@@ -64,7 +65,7 @@ export class WebRtcSipClient implements SipEngine {
   /** Resolved once storage has been read; the contract's at-once reads are right from then on. */
   readonly ready: Promise<void>;
 
-  private readonly events = new EngineEmitter();
+  private readonly events = new Emitter<EngineEvents>();
   private readonly saved: SavedState;
   private readonly routes: AudioRoutes;
   private readonly calls: CallList;
