@@ -1,4 +1,7 @@
 // Long because it plays the simulated engine's whole contract, one timeline after another.
+import { setLanguageChoice, type TextKey } from '../i18n';
+import { en } from '../i18n/en';
+import { th } from '../i18n/th';
 import { MockSipClient } from './MockSipClient';
 import type { CallStateEvent, EngineEventName, EngineEvents } from './engine';
 import { TEST_ACCOUNT } from './testing/fixtures';
@@ -512,3 +515,51 @@ describe('the rest of the contract', () => {
     );
   });
 });
+
+describe('its error texts, in the language chosen', () => {
+  afterEach(() => setLanguageChoice('device'));
+
+  /** What the user is shown of each failure, as the engine gives it. */
+  const failures: [string, TextKey, (engine: MockSipClient) => Promise<string>][] = [
+    ['a call before registering', 'engine.notRegistered', (engine) => refusal(engine.makeCall('1002'))],
+    [
+      'a new account without a password',
+      'engine.passwordRequired',
+      (engine) => refusal(engine.register({ ...TEST_ACCOUNT, password: '' })),
+    ],
+    [
+      'a download of an update',
+      'engine.mockNoUpdates',
+      (engine) => refusal(engine.downloadUpdate('https://u', 'abc')),
+    ],
+    [
+      'a kick of a channel the room does not hold',
+      'engine.channelNotInConference',
+      async (engine) => {
+        const body = JSON.stringify({ room: 'r1', channel: 'PJSIP/1009-00000009' });
+        const answer = await engine.conferenceRequest('/conference/kick', body);
+        expect(answer.status).toBe(404);
+        return answer.body;
+      },
+    ],
+  ];
+  const catalogues = { en, th };
+
+  it.each(
+    failures.flatMap(([what, key, fail]) =>
+      (['en', 'th'] as const).map((lang) => [lang, what, key, fail] as const),
+    ),
+  )('in %s, words its refusal of %s from the catalogue', async (lang, _what, key, fail) => {
+    setLanguageChoice(lang);
+    expect(await fail(new MockSipClient())).toBe(catalogues[lang][key]);
+  });
+});
+
+async function refusal(operation: Promise<unknown>): Promise<string> {
+  try {
+    await operation;
+  } catch (failure) {
+    return (failure as Error).message;
+  }
+  throw new Error('the operation did not fail');
+}

@@ -1,6 +1,8 @@
 // One class because it plays the whole contract, every call's timeline included, on one state.
 // A calling engine without network, audio or storage, so that the app runs where the native
 // engine is missing. Every call plays a fixed timeline on timers; nothing survives the process.
+// Its errors read as the real engine's, from the catalogue; the SIP reasons it reports are a PBX's.
+import { t } from '../i18n';
 import { Emitter } from '../lib/emitter';
 import type { Participant } from './callState';
 import type {
@@ -28,7 +30,6 @@ interface CallTimes {
 
 const MAX_RECENTS = 100;
 const MISSED_AFTER_MS = 30000;
-const NOT_FOUND = 'channel is not in this conference';
 
 export class MockSipClient implements SipEngine {
   private nextCallId = 1;
@@ -60,7 +61,7 @@ export class MockSipClient implements SipEngine {
   async register(account: SipAccount): Promise<void> {
     const saved = this.account;
     const isSaved = saved !== null && saved.server === account.server && saved.username === account.username;
-    if (!account.password && !isSaved) throw new Error('Password is required');
+    if (!account.password && !isSaved) throw new Error(t('engine.passwordRequired'));
     this.account = { ...account, password: account.password || saved!.password };
     await delay(500);
     this.registered = true;
@@ -126,7 +127,7 @@ export class MockSipClient implements SipEngine {
   }
 
   async makeCall(target: string): Promise<number> {
-    if (!this.registered) throw new Error('Not registered');
+    if (!this.registered) throw new Error(t('engine.notRegistered'));
     const callId = this.nextCallId++;
     this.placeOutgoing(callId, target);
     return callId;
@@ -222,7 +223,7 @@ export class MockSipClient implements SipEngine {
       return { status: 200, body: JSON.stringify({ participants: members }) };
     }
     const index = members.findIndex((member) => member.channel === request.channel);
-    if (index === -1) return { status: 404, body: NOT_FOUND };
+    if (index === -1) return { status: 404, body: t('engine.channelNotInConference') };
     const next = members.slice();
     if (path === '/conference/mute') next[index] = { ...members[index], muted: request.muted === true };
     else next.splice(index, 1);
@@ -239,7 +240,7 @@ export class MockSipClient implements SipEngine {
   }
 
   async downloadUpdate(_url: string, _sha256: string): Promise<DownloadedUpdate> {
-    throw new Error('Updates are not available in the mock');
+    throw new Error(t('engine.mockNoUpdates'));
   }
 
   openInstallSettings(): void {}

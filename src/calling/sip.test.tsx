@@ -23,6 +23,8 @@ describe('the engine in use', () => {
     jest.doMock('expo-modules-core', () => ({
       requireOptionalNativeModule: (name: string) => (name === 'KestruneSip' ? native : null),
     }));
+    // The texts' device locales, which would look for their native module in the registry above.
+    jest.doMock('expo-localization', () => jest.requireActual('../../jest/expo-localization'));
     const { isMockSip, sip } = load();
     expect(isMockSip).toBe(false);
     expect(sip).toBe(native);

@@ -233,6 +233,8 @@ export const en = {
   'engine.conferenceRedirect':
     "The PBX's conference control at {host} answered with a redirect, which is not followed.",
   'engine.noUpdates': 'This app does not install updates itself.',
+  'engine.channelNotInConference': 'channel is not in this conference',
+  'engine.mockNoUpdates': 'Updates are not available in the mock',
 } as const;
 
 export type Catalogue = { readonly [K in keyof typeof en]: string };

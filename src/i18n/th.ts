@@ -231,4 +231,6 @@ export const th: Catalogue = {
   'engine.conferenceTimeout': 'ระบบควบคุมการประชุมสายของ PBX ที่ {host} ไม่ตอบกลับภายในเวลาที่กำหนด',
   'engine.conferenceRedirect': 'ระบบควบคุมการประชุมสายของ PBX ที่ {host} ตอบกลับด้วยการเปลี่ยนเส้นทาง ซึ่งแอปจะไม่ตามไป',
   'engine.noUpdates': 'แอปนี้ไม่ได้ติดตั้งอัปเดตเอง',
+  'engine.channelNotInConference': 'สายนี้ไม่ได้อยู่ในการประชุมสายนี้',
+  'engine.mockNoUpdates': 'ไม่มีการอัปเดตในโหมดจำลอง',
 };
