@@ -8,7 +8,7 @@ import type { CallSnapshot, CallState, SipAccount } from '../engine';
 import { t } from '../../i18n';
 import type { AudioAdapter } from './adapters';
 import type { Emit } from './events';
-import { errorOf, uaOf, type EndEvent, type LiveCall } from './liveCall';
+import { errorOf, type EndEvent, type LiveCall } from './liveCall';
 import { clearIceTimer } from './media';
 import { recentOf, withRecent } from './recents';
 import type { SavedState } from './savedState';
@@ -68,7 +68,7 @@ export class CallList {
   }
 
   hasCallsOn(ua: UA): boolean {
-    return [...this.calls.values()].some((call) => uaOf(call.session) === ua);
+    return [...this.calls.values()].some((call) => call.ua === ua);
   }
 
   snapshots(): CallSnapshot[] {
@@ -124,7 +124,7 @@ export class CallList {
         cause: event?.cause ?? '',
         message: event?.message ?? null,
         localEnd: call.localEnd,
-        connected: uaOf(call.session)?.isConnected() ?? false,
+        connected: call.ua.isConnected(),
       });
     call.ended = true;
     call.state = 'disconnected';

@@ -12,6 +12,8 @@ export type ParkReason = 'hold' | 'local';
 export interface LiveCall {
   callId: number;
   session: RTCSession;
+  /** The JsSIP agent that placed or received the call, whose line the call runs on. */
+  ua: UA;
   remoteUri: string;
   /** Offered by a far end; a call placed here, dialled or on a far end's REFER, is outgoing. */
   incoming: boolean;
@@ -43,8 +45,9 @@ export interface EndEvent {
   message: MessageLike | null;
 }
 
-/** A call just announced by JsSIP: nothing parked, no timers, nobody waiting. */
+/** A call just announced by JsSIP on `ua`: nothing parked, no timers, nobody waiting. */
 export function newLiveCall(
+  ua: UA,
   session: RTCSession,
   startedAt: number,
   sipCallId: string | undefined,
@@ -53,6 +56,7 @@ export function newLiveCall(
   return {
     ...known,
     session,
+    ua,
     startedAt,
     sipCallId,
     localEnd: null,
@@ -64,10 +68,6 @@ export function newLiveCall(
     parkedSender: null,
     parkedTrack: null,
   };
-}
-
-export function uaOf(session: RTCSession): UA | undefined {
-  return (session as unknown as { _ua?: UA })._ua;
 }
 
 export function errorOf(failure: unknown, fallback: string): Error {

@@ -5,7 +5,7 @@ import type { IncomingRTCSessionEvent, OutgoingRTCSessionEvent } from 'jssip/lib
 
 import { remoteAddress } from './address';
 import type { CallContext } from './calls';
-import { guard, newLiveCall, uaOf, type EndEvent, type LiveCall } from './liveCall';
+import { guard, newLiveCall, type EndEvent, type LiveCall } from './liveCall';
 import { clearIceTimer, limitIceGathering } from './media';
 import type { MessageLike } from './sipStatus';
 import { onRefer, onReplaces } from './transfer';
@@ -30,7 +30,7 @@ export function onNewSession(
   const sipCallId = typeof request?.call_id === 'string' ? request.call_id : undefined;
   let call: LiveCall;
   if (event.originator === 'local' && calls.placing !== null) {
-    call = newLiveCall(session, now, sipCallId, {
+    call = newLiveCall(ua, session, now, sipCallId, {
       callId: calls.placing,
       remoteUri: uri,
       incoming: false,
@@ -44,7 +44,7 @@ export function onNewSession(
   if (event.originator === 'local') {
     // A call JsSIP placed on the far end's REFER: an outgoing call the app did not dial, told
     // before its state events so that they are not held for a makeCall answer that never comes.
-    call = newLiveCall(session, now, sipCallId, {
+    call = newLiveCall(ua, session, now, sipCallId, {
       callId: calls.newId(),
       remoteUri,
       incoming: false,
@@ -55,13 +55,13 @@ export function onNewSession(
     ctx.emit('onCallStarted', { callId: call.callId, remoteUri });
     return;
   }
-  if (uaOf(session) !== ua || !ctx.takesCalls(ua)) {
+  if (!ctx.takesCalls(ua)) {
     // A call to an account that is being forgotten.
     guard(() => session.terminate({ status_code: 480 }));
     return;
   }
   const replacing = calls.replacing;
-  call = newLiveCall(session, now, sipCallId, {
+  call = newLiveCall(ua, session, now, sipCallId, {
     callId: calls.newId(),
     remoteUri,
     incoming: true,

@@ -22,8 +22,8 @@ class FakeSession extends EventEmitter {
   answered = 0;
   rejectOnAnswer = false;
   localHold = false;
+  // Nothing else of JsSIP's session: the engine keeps the user agent that announced it itself.
   constructor(
-    readonly _ua: unknown,
     readonly remote_identity = { uri: { toString: () => 'sip:1002@127.0.0.1' }, display_name: 'Casey' },
   ) {
     super();
@@ -106,7 +106,7 @@ async function userAgent(engine: WebRtcSipClient): Promise<EventEmitter> {
   return (engine as unknown as { line: { ua: EventEmitter } }).line.ua;
 }
 
-function offer(ua: EventEmitter, session = new FakeSession(ua)): FakeSession {
+function offer(ua: EventEmitter, session = new FakeSession()): FakeSession {
   ua.emit('newRTCSession', { originator: 'remote', session, request: { call_id: 'call-1@pbx' } });
   return session;
 }
@@ -183,7 +183,7 @@ describe('calls of the real engine', () => {
     await engine.hangup(1);
     expect(first.terminated).toEqual([{ status_code: 486, reason_phrase: 'Busy Here' }]);
 
-    const second = offer(ua, new FakeSession(ua));
+    const second = offer(ua, new FakeSession());
     await engine.answer(2);
     second.emit('confirmed', { originator: 'remote' });
     second.ended = true; // over inside JsSIP, not yet told
@@ -197,6 +197,30 @@ describe('calls of the real engine', () => {
       [true, true],
       [true, false],
     ]);
+  });
+
+  it('refuses with 480 a call offered on the line of a forgotten account, and tells nothing of it', async () => {
+    const { engine, events } = track(setUp());
+    const ua = await userAgent(engine);
+    await engine.forgetAccount();
+    const told = events.length;
+    const session = offer(ua);
+    expect(session.terminated).toEqual([{ status_code: 480 }]);
+    expect(engine.getCalls()).toEqual([]);
+    expect(events).toHaveLength(told);
+  });
+
+  it('keeps the line of a forgotten account going until the call on it ends', async () => {
+    const { engine } = track(setUp());
+    const ua = await userAgent(engine);
+    const stop = jest.spyOn(ua as EventEmitter & { stop(): void }, 'stop');
+    const session = offer(ua);
+    await engine.answer(1);
+    session.emit('confirmed', { originator: 'remote' });
+    await engine.forgetAccount();
+    expect(stop).not.toHaveBeenCalled();
+    session.remoteEnds('ended', { originator: 'remote', cause: 'Terminated', message: { method: 'BYE' } });
+    expect(stop).toHaveBeenCalledTimes(1);
   });
 
   it('tells a caller who gave up as 487, which the app counts as a missed call', async () => {
@@ -261,7 +285,7 @@ describe('calls of the real engine', () => {
     const old = offer(ua);
     await engine.answer(1);
     old.emit('confirmed', { originator: 'remote' });
-    const newcomer = new FakeSession(ua, { uri: { toString: () => 'sip:1003@127.0.0.1' }, display_name: '' });
+    const newcomer = new FakeSession({ uri: { toString: () => 'sip:1003@127.0.0.1' }, display_name: '' });
     old.emit('replaces', {
       accept: () =>
         ua.emit('newRTCSession', {
@@ -287,7 +311,7 @@ describe('calls of the real engine', () => {
     const old = offer(ua);
     await setup.engine.answer(1);
     old.emit('confirmed', { originator: 'remote' });
-    const placed = new FakeSession(ua, { uri: { toString: () => 'sip:1003@127.0.0.1' }, display_name: '' });
+    const placed = new FakeSession({ uri: { toString: () => 'sip:1003@127.0.0.1' }, display_name: '' });
     const accept = jest.fn(() =>
       ua.emit('newRTCSession', { originator: 'local', session: placed, request: { call_id: 'call-3@pbx' } }),
     );
@@ -400,7 +424,7 @@ describe('calls of the real engine', () => {
     ua.isRegistered = () => true;
     ua.isConnected = () => true;
     ua.call = jest.fn((uri: string) => {
-      placed = new FakeSession(ua, { uri: { toString: () => uri }, display_name: '' });
+      placed = new FakeSession({ uri: { toString: () => uri }, display_name: '' });
       ua.emit('newRTCSession', { originator: 'local', session: placed, request: { call_id: 'out-1@pbx' } });
       return placed;
     });
