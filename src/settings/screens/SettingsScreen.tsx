@@ -4,6 +4,7 @@ import { useSip } from '../../calling/SipProvider';
 import { t } from '../../i18n';
 import { colors, spacing } from '../../ui/theme';
 import { AccountSection } from './AccountSection';
+import { DiagnosticsSection } from './DiagnosticsSection';
 import { LanguageSection } from './LanguageSection';
 import { LineSection } from './LineSection';
 import { SignOutButton } from './SignOutButton';
@@ -19,6 +20,7 @@ export function SettingsScreen() {
       <LineSection />
       <LanguageSection />
       <UpdateSection />
+      <DiagnosticsSection />
       <SignOutButton />
     </ScrollView>
   );
