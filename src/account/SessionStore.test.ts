@@ -4,6 +4,7 @@ import { inspect } from 'node:util';
 
 import { DEFAULT_PASSWORD, DEMO_USERS, type DemoCrm, startDemoCrm } from '../../demo/crm';
 import { CallStore } from '../calling/CallStore';
+import { logBook } from '../lib/log';
 import type { SavedSettings, SipAccount } from '../calling/engine';
 import { MockSipClient } from '../calling/MockSipClient';
 import { type DomainSettings, parsePairingQr } from './addresses';
@@ -254,7 +255,7 @@ describe('SessionStore with the simulated engine and the demo CRM', () => {
       const { store } = boot(new PushFailsEngine());
       await store.signIn('demo', DEMO_USERS.agent, DEFAULT_PASSWORD);
       expect(store.getState().session?.extension).toBe('1001');
-      expect(warnings).toEqual([['[auth] push setup failed', new Error('No push service')]]);
+      expect(warnings).toEqual([['push setup failed', new Error('No push service')]]);
     });
   });
 
@@ -513,7 +514,7 @@ describe('SessionStore with the simulated engine and the demo CRM', () => {
       const engine = new PushFailsEngine();
       const calls = new CallStore(engine, true);
       stores.push(calls);
-      // The default warning goes to the console.
+      // The default warning goes to the app's log.
       const store = new SessionStore({ calls, engine, http: loopback.http, domains });
       const seenSessions: (string | null)[] = [];
       store.subscribe(() => seenSessions.push(engine.getSession()));
@@ -526,7 +527,9 @@ describe('SessionStore with the simulated engine and the demo CRM', () => {
         await store.signOut();
         await waitFor(() => logouts().length === 2, 'both logouts');
 
-        expect(written.some((line) => line.includes('[auth] push setup failed'))).toBe(true);
+        const logged = logBook.getLines().map((line) => `[${line.source}] ${line.message}`);
+        expect(logged.some((line) => line.startsWith('[auth] push setup failed'))).toBe(true);
+        written.push(...logged);
         const secrets = [PASSWORD, SIP_PASSWORD, token];
         for (const secret of secrets) {
           for (const line of written) expect(line).not.toContain(secret);

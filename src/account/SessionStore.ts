@@ -23,6 +23,7 @@ import {
 import type { SavedSettings, SipAccount } from '../calling/engine';
 import { t } from '../i18n';
 import { Listeners } from '../lib/listeners';
+import { logger } from '../lib/log';
 
 /** The signed-in user, stored by the engine as JSON text with its fields in this order. */
 export interface Session {
@@ -76,7 +77,7 @@ export interface SessionStoreOptions {
   /** The HTTP exchange of every CRM request; the global fetch when absent. */
   http?: HttpFn;
   domains?: DomainSettings;
-  /** Where the one warning goes; console.warn when absent. */
+  /** Where the one warning goes; the app's log when absent. */
   warn?: (message: string, failure: unknown) => void;
 }
 
@@ -91,7 +92,10 @@ export function deviceName(info: DeviceInfo): string {
   return parts.length > 0 ? parts.join(' ') : 'android';
 }
 
-const drop = () => undefined;
+const log = logger('auth');
+
+/** Notes a best-effort step's failure in the log; nothing else is done about it. */
+const noted = (what: string) => (failure: unknown) => log.info(what, failure);
 
 function isSession(value: unknown): value is Session {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
@@ -116,7 +120,7 @@ export class SessionStore {
     this.device = options.device ?? (() => ({}));
     this.http = options.http;
     this.domains = options.domains ?? BUILD_DOMAINS;
-    this.warn = options.warn ?? ((message, failure) => console.warn(message, failure));
+    this.warn = options.warn ?? ((message, failure) => log.warn(message, failure));
     // Read before the first screen is drawn, so a stored session shows the signed-in screens at once.
     this.state = { session: this.loadSession(), notice: null };
   }
@@ -197,7 +201,7 @@ export class SessionStore {
       try {
         await this.calls.configurePush({ url: pushUrl });
       } catch (failure) {
-        this.warn('[auth] push setup failed', failure);
+        this.warn('push setup failed', failure);
       }
     }
   }
@@ -226,7 +230,7 @@ export class SessionStore {
       });
       this.update({ notice: null });
     } catch (failure) {
-      mobileLogout(base, answer.token, this.http).catch(drop);
+      mobileLogout(base, answer.token, this.http).catch(noted('logging out an unused token failed'));
       throw failure;
     }
   }
@@ -260,7 +264,11 @@ export class SessionStore {
     await this.calls.signOut();
     this.saveSession(null);
     this.update({ notice: null });
-    if (current !== null) await mobileLogout(current.crmUrl, current.token, this.http).catch(drop);
+    if (current !== null) {
+      await mobileLogout(current.crmUrl, current.token, this.http).catch(
+        noted('logging out at the CRM failed'),
+      );
+    }
   }
 
   /**
@@ -276,10 +284,12 @@ export class SessionStore {
     const loaded = this.loadSession();
     if (loaded === null) {
       // An account that no session backs is forgotten.
-      if (this.engine.getSaved().account !== null) this.calls.signOut().catch(drop);
+      if (this.engine.getSaved().account !== null) {
+        this.calls.signOut().catch(noted('forgetting an account with no session failed'));
+      }
       return;
     }
-    this.calls.restore().catch(drop);
+    this.calls.restore().catch(noted('restoring the line failed'));
     // The user may sign out, or out and in again, while the check runs: its results belong to
     // the session it loaded and are dropped once another one (or none) is current.
     const stillCurrent = () => this.state.session?.token === loaded.token;
@@ -295,8 +305,9 @@ export class SessionStore {
     } catch (failure) {
       // Anything but a token the service refused with 401 (no network, another server, the
       // engine, the code behind another status) keeps the session.
+      if (!isSignedOut(failure)) log.info('the stored session could not be checked', failure);
       if (!isSignedOut(failure) || !stillCurrent()) return;
-      await this.calls.signOut().catch(drop);
+      await this.calls.signOut().catch(noted('forgetting a signed-out account failed'));
       if (!stillCurrent()) return;
       this.saveSession(null);
       this.update({ notice: failure.message });
