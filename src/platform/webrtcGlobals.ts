@@ -9,8 +9,33 @@ export function hasNativeWebRtc(): boolean {
   return NativeModules.WebRTCModule != null;
 }
 
-interface EventShim {
-  Event: new (type: string) => object;
+/**
+ * The DOM's Event as far as a plain event, a name and no more, needs it: for a runtime that has
+ * none (Hermes). react-native-webrtc's event targets dispatch any event shaped so.
+ */
+class PlainEvent {
+  readonly type: string;
+  readonly bubbles: boolean;
+  readonly cancelable: boolean;
+  readonly composed: boolean;
+  readonly timeStamp = Date.now();
+  defaultPrevented = false;
+
+  constructor(type: string, init: { bubbles?: boolean; cancelable?: boolean; composed?: boolean } = {}) {
+    this.type = String(type);
+    this.bubbles = init.bubbles === true;
+    this.cancelable = init.cancelable === true;
+    this.composed = init.composed === true;
+  }
+
+  preventDefault(): void {
+    if (this.cancelable) this.defaultPrevented = true;
+  }
+
+  // An event of no tree has no path to stop on.
+  stopPropagation(): void {}
+
+  stopImmediatePropagation(): void {}
 }
 
 /**
@@ -23,10 +48,7 @@ export function installWebRtcGlobals(): void {
   const webrtc = require('react-native-webrtc') as typeof WebRtc;
   webrtc.registerGlobals();
   // The engine ends an ICE gathering that found nothing by dispatching a plain Event, and Hermes
-  // has no Event class: the one the library's own event targets are built on stands in.
+  // has no Event class; the library exports none of its own.
   const global = globalThis as { Event?: unknown };
-  if (typeof global.Event === 'undefined') {
-    // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded only where it is missing
-    global.Event = (require('react-native-webrtc/src/vendor/event-target-shim') as EventShim).Event;
-  }
+  if (typeof global.Event === 'undefined') global.Event = PlainEvent;
 }

@@ -6,6 +6,7 @@
 import type * as ReactNative from 'react-native';
 
 import type { SipAccount } from '../../engine';
+import { ICE_GATHERING_LIMIT_MS } from '../media';
 import type * as WebRtcIndex from '../index';
 import type * as Fakes from './testing/fakes';
 
@@ -156,17 +157,24 @@ describe('the real engine on Android', () => {
     if (dtmf) expect(dtmf.insertDTMF).not.toHaveBeenCalled();
   });
 
-  it('sends the offer when ICE gathering finds nothing, with Hermes\u2019 missing Event filled in', async () => {
-    delete world.Event;
+  it.each([
+    ['with Hermes\u2019 missing Event filled in', undefined],
+    ['with the runtime\u2019s own Event left in place', class RuntimeEvent extends Event {}],
+  ])('sends the offer once the ICE time limit is up when gathering finds nothing, %s', async (_, own) => {
+    if (own) world.Event = own;
+    else delete world.Event;
     const app = start();
     app.fakes.FakePeerConnection.gathering = 'stalled';
     const engine = app.make()!;
-    expect(typeof world.Event).toBe('function');
+    if (own) expect(world.Event).toBe(own);
+    else expect(typeof world.Event).toBe('function');
     await registered(engine);
     await engine.makeCall('1002');
-    await jest.advanceTimersByTimeAsync(2000);
+    await jest.advanceTimersByTimeAsync(ICE_GATHERING_LIMIT_MS - 1000);
     expect(app.pbx.sent('INVITE')).toHaveLength(0);
     await until('the INVITE is sent', () => app.pbx.sent('INVITE').length === 1);
+    const [connection] = app.fakes.FakePeerConnection.made;
+    expect(connection.iceGatheringState).toBe('gathering');
   });
 
   it('plays the far end in the call audio mode, silences it on local hold, and leaves the mode when the call ends', async () => {
