@@ -643,6 +643,36 @@ describe('roles', () => {
     expect(view().call?.held).toBe(true);
     expect(view().call?.id).toBe(1);
   });
+
+  it.each([
+    ['the far end holds', [{ held: true, by: 'remote' }], { held: false, remoteHold: true }],
+    [
+      'the far end holds and resumes',
+      [
+        { held: true, by: 'remote' },
+        { held: false, by: 'remote' },
+      ],
+      { held: false, remoteHold: false },
+    ],
+    [
+      'both hold, then the far end resumes',
+      [
+        { held: true, by: 'local' },
+        { held: true, by: 'remote' },
+        { held: false, by: 'remote' },
+      ],
+      { held: true, remoteHold: false },
+    ],
+    ['this side holds, unnamed', [{ held: true }], { held: true }],
+  ] as const)('keeps holds apart when %s', (_case, events, expected) => {
+    const { engine, view } = scriptedStore([confirmed(1)]);
+    for (const event of events) engine.emit('onCallHold', { callId: 1, ...event });
+    expect(view().call).toMatchObject(expected);
+    // A report that changes nothing tells nobody.
+    const after = view();
+    engine.emit('onCallHold', { callId: 1, ...events[events.length - 1] });
+    expect(view()).toBe(after);
+  });
 });
 
 describe('failures', () => {

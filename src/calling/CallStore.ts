@@ -14,6 +14,7 @@ import {
   enterOutgoing,
   hasCall,
   initialState,
+  onCallHold,
   onCallStarted,
   onCallState,
   onIncomingCall,
@@ -93,9 +94,7 @@ export class CallStore {
       engine.addListener('onRecents', (event) =>
         this.update((s) => (s.recents === event.calls ? s : { ...s, recents: event.calls })),
       ),
-      engine.addListener('onCallHold', (event) =>
-        this.update((s) => patchCall(s, event.callId, { held: event.held })),
-      ),
+      engine.addListener('onCallHold', (event) => this.update((s) => onCallHold(s, event))),
       engine.addListener('onTransferStatus', (event) => this.update((s) => onTransferStatus(s, event))),
       engine.addListener('onCallState', (event) => this.update((s) => onCallState(s, event, Date.now()))),
     ];

@@ -11,7 +11,10 @@ export interface CallEntry {
   /** When the store first saw the call confirmed; absent before. */
   connectedAt?: number;
   muted: boolean;
+  /** On hold by this side: what the Hold control shows and changes. */
   held: boolean;
+  /** On hold by the far end; apart from this side's own hold, which it never changes. */
+  remoteHold?: boolean;
   /** Set only on a call to a PBX conference room. */
   conference?: boolean;
 }

@@ -7,6 +7,7 @@
 // their identity.
 import type {
   AudioState,
+  CallHoldEvent,
   CallStateEvent,
   RecentCall,
   RegistrationEvent,
@@ -188,15 +189,28 @@ export function withoutCalls(state: CallStoreState, keep: (call: CallEntry) => b
 export function patchCall(
   state: CallStoreState,
   callId: number,
-  change: Partial<Pick<CallEntry, 'muted' | 'held'>>,
+  change: Partial<Pick<CallEntry, 'muted' | 'held' | 'remoteHold'>>,
 ): CallStoreState {
   const index = state.calls.findIndex((call) => call.id === callId);
   if (index === -1) return state;
   const call = state.calls[index];
-  if ((change.muted ?? call.muted) === call.muted && (change.held ?? call.held) === call.held) return state;
+  const same = (Object.keys(change) as (keyof typeof change)[]).every(
+    (key) => (change[key] ?? false) === (call[key] ?? false),
+  );
+  if (same) return state;
   const calls = state.calls.slice();
   calls[index] = { ...call, ...change };
   return { ...state, calls };
+}
+
+/**
+ * A hold the engine reports: the far end's goes to `remoteHold` and leaves the call's own hold as
+ * it was, so that the Hold control never shows, nor undoes, a hold this side did not make.
+ */
+export function onCallHold(state: CallStoreState, event: CallHoldEvent): CallStoreState {
+  return event.by === 'remote'
+    ? patchCall(state, event.callId, { remoteHold: event.held })
+    : patchCall(state, event.callId, { held: event.held });
 }
 
 /** Makes a listed call the active one; an id that has left changes nothing. */

@@ -109,6 +109,11 @@ export interface CallStartedEvent {
 export interface CallHoldEvent {
   callId: number;
   held: boolean;
+  /**
+   * Whose hold it is: "remote" when the far end put the call on hold (its re-INVITE), "local" for
+   * this side's own. An engine that does not say means this side's.
+   */
+  by?: 'local' | 'remote';
 }
 
 export interface RecentsEvent {

@@ -114,6 +114,7 @@ export const en = {
   'call.connecting': 'Connecting…',
   'call.ended': 'Call ended',
   'call.onHold': 'On hold',
+  'call.heldByOther': 'On hold by the other side',
   'call.conference': 'Conference',
   'call.room': 'Room {room}',
   'call.waiting': 'Incoming: {name}',

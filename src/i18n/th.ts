@@ -116,6 +116,7 @@ export const th: Catalogue = {
   'call.connecting': 'กำลังเชื่อมต่อ…',
   'call.ended': 'วางสายแล้ว',
   'call.onHold': 'พักสาย',
+  'call.heldByOther': 'ปลายสายพักสายไว้',
   'call.conference': 'ประชุมสาย',
   'call.room': 'ห้อง {room}',
   'call.waiting': 'สายเรียกเข้า: {name}',

@@ -89,6 +89,22 @@ describe('the status line', () => {
     expect(screen.getByRole('button', { name: 'Hold' })).toBeSelected();
   });
 
+  it("tells the far end's hold apart from this side's, and Hold stays this side's", async () => {
+    const engine = scripted([{ callId: 1, remoteUri: 'sip:2000@pbx', incoming: false, state: 'confirmed' }]);
+    renderWithStore(engine);
+    act(() => engine.emit('onCallHold', { callId: 1, held: true, by: 'remote' }));
+    expect(status()).toBe('On hold by the other side · 00:00');
+    expect(screen.getByRole('button', { name: 'Hold' })).not.toBeSelected();
+
+    // Hold asks to hold here, not to resume the far end's hold.
+    await press('Hold', inside('controls'));
+    expect(engine.made('setHold')).toEqual([[1, true]]);
+    expect(status()).toBe('On hold · 00:00');
+    act(() => engine.emit('onCallHold', { callId: 1, held: false, by: 'remote' }));
+    expect(status()).toBe('On hold · 00:00');
+    expect(screen.getByRole('button', { name: 'Hold' })).toBeSelected();
+  });
+
   it('writes hours from one hour on', async () => {
     const app = renderWithStore(await registeredMock());
     await connectedCall(app);

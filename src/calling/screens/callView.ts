@@ -37,7 +37,11 @@ const STATE_TEXT: Readonly<Record<string, TextKey>> = {
 /** The step of the call the status line shows: it changes when the line's words do, never with the clock. */
 export function statusPhase(call: CallEntry, ringing: boolean): string {
   if (call.connectedAt !== undefined)
-    return call.held ? `held@${call.connectedAt}` : `connected@${call.connectedAt}`;
+    return call.held
+      ? `held@${call.connectedAt}`
+      : call.remoteHold
+        ? `remoteHeld@${call.connectedAt}`
+        : `connected@${call.connectedAt}`;
   return ringing ? 'ringing' : call.state;
 }
 
@@ -45,7 +49,8 @@ export function statusPhase(call: CallEntry, ringing: boolean): string {
 export function statusText(call: CallEntry, ringing: boolean, now: number): string {
   if (call.connectedAt !== undefined) {
     const time = formatDuration((now - call.connectedAt) / 1000);
-    return call.held ? `${t('call.onHold')} · ${time}` : time;
+    if (call.held) return `${t('call.onHold')} · ${time}`;
+    return call.remoteHold ? `${t('call.heldByOther')} · ${time}` : time;
   }
   if (ringing) return t('call.incoming');
   const key = Object.prototype.hasOwnProperty.call(STATE_TEXT, call.state) ? STATE_TEXT[call.state] : null;

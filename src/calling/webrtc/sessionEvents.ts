@@ -114,10 +114,12 @@ function wireSession(ctx: SessionContext, call: LiveCall): void {
     calls.setState(call, 'confirmed', call.accepted ?? { statusCode: 200, reason: 'OK' });
   });
   on('hold', (event: { originator: string }) => {
-    if (event.originator === 'remote') ctx.emit('onCallHold', { callId: call.callId, held: true });
+    if (event.originator === 'remote')
+      ctx.emit('onCallHold', { callId: call.callId, held: true, by: 'remote' });
   });
   on('unhold', (event: { originator: string }) => {
-    if (event.originator === 'remote') ctx.emit('onCallHold', { callId: call.callId, held: false });
+    if (event.originator === 'remote')
+      ctx.emit('onCallHold', { callId: call.callId, held: false, by: 'remote' });
   });
   on('newDTMF', (event: { originator: string; dtmf: { tone: string } }) => {
     if (event.originator === 'remote') audio.noteDtmf(call.callId, String(event.dtmf?.tone ?? ''));

@@ -240,8 +240,8 @@ describe('calls of the real engine', () => {
     session.emit('unhold', { originator: 'remote' });
     session.emit('hold', { originator: 'local' });
     expect(events.filter((event) => event.startsWith('onCallHold'))).toEqual([
-      'onCallHold {"callId":1,"held":true}',
-      'onCallHold {"callId":1,"held":false}',
+      'onCallHold {"callId":1,"held":true,"by":"remote"}',
+      'onCallHold {"callId":1,"held":false,"by":"remote"}',
     ]);
   });
 
