@@ -206,7 +206,7 @@ describe('two calls on the simulated engine', () => {
 
   it.each([
     ['1003', ['Transferring…', 'Transferring…', null], null],
-    ['4000', ['Transferring…', 'Transferring…', 'Transfer failed: 486 Busy Here'], 1],
+    ['4000', ['Transferring…', 'Transferring…', 'Transfer failed: Busy'], 1],
   ])('transfers blind to %s', async (target, progress, left) => {
     const { engine, store, view } = await mockStore();
     const setHold = jest.spyOn(engine, 'setHold');
@@ -778,7 +778,10 @@ describe('late results', () => {
 describe('transfer status events', () => {
   it.each([
     [{ statusCode: 100, reason: 'Trying', final: false }, 'Transferring…'],
-    [{ statusCode: 603, reason: 'Decline', final: true }, 'Transfer failed: 603 Decline'],
+    [{ statusCode: 603, reason: 'Decline', final: true }, 'Transfer failed: Declined'],
+    [{ statusCode: 408, reason: 'Request Timeout', final: true }, 'Transfer failed: no answer'],
+    [{ statusCode: 487, reason: 'Request Terminated', final: true }, 'Transfer failed: no answer'],
+    [{ statusCode: 502, reason: 'Bad Gateway', final: true }, 'Transfer failed: 502 Bad Gateway'],
     [{ statusCode: 202, reason: 'Accepted', final: true }, null],
   ])('%o sets the progress line to %p', (event, status) => {
     const { engine, store, view } = scriptedStore([confirmed(1), confirmed(2)]);

@@ -49,6 +49,21 @@ export function failureReason(
   return word ? t(word) : `${statusCode} ${reason}`.trim();
 }
 
+// A transfer's target that never answered: the far end gave up (408, 480) or called it off (487).
+const TRANSFER_WORDS: Readonly<Record<number, TextKey>> = {
+  ...REASON_WORDS,
+  408: 'progress.noAnswer',
+  480: 'progress.noAnswer',
+  487: 'progress.noAnswer',
+};
+
+/** Why a transfer failed, in words where the status has them, else its code and reason. */
+export function transferFailureReason(statusCode: number, reason: string): string {
+  const own = OWN_REASON_KEYS.some((key) => textOf(key) === reason);
+  const word = own ? undefined : TRANSFER_WORDS[statusCode];
+  return word ? t(word) : `${statusCode} ${reason}`.trim();
+}
+
 /** The toast text for a failed call. */
 export function failureText(reason: string): string {
   return t('call.failedWith', { reason });

@@ -14,7 +14,7 @@ import type {
   SipEngine,
   TransferStatusEvent,
 } from './engine';
-import { failureReason, failureText, type CallFailure } from './callEnd';
+import { failureReason, failureText, transferFailureReason, type CallFailure } from './callEnd';
 import type { CallEntry } from './callEntry';
 import { t } from '../i18n';
 
@@ -252,7 +252,7 @@ export function onTransferStatus(state: CallStoreState, event: TransferStatusEve
   else if (event.statusCode >= 300) {
     progress = {
       callId: event.callId,
-      status: t('progress.transferFailed', { reason: `${event.statusCode} ${event.reason}` }),
+      status: t('progress.transferFailed', { reason: transferFailureReason(event.statusCode, event.reason) }),
     };
   } else progress = null;
   const old = state.progress;

@@ -158,6 +158,7 @@ export const en = {
   'progress.startingConference': 'Starting conference…',
   'progress.conferenceFailed': 'Conference failed: {reason}',
   'progress.roomNoAnswer': 'the room did not answer',
+  'progress.noAnswer': 'no answer',
   'progress.addingParticipants': 'Adding participants…',
   'progress.addingToConference': 'Adding to conference…',
 

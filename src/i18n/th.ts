@@ -160,6 +160,7 @@ export const th: Catalogue = {
   'progress.startingConference': 'กำลังเริ่มประชุมสาย…',
   'progress.conferenceFailed': 'ประชุมสายไม่สำเร็จ: {reason}',
   'progress.roomNoAnswer': 'ห้องประชุมไม่ตอบรับ',
+  'progress.noAnswer': 'ไม่มีผู้รับสาย',
   'progress.addingParticipants': 'กำลังเพิ่มผู้เข้าร่วม…',
   'progress.addingToConference': 'กำลังเพิ่มเข้าประชุมสาย…',
 

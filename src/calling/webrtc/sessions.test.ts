@@ -469,3 +469,53 @@ describe('calls of the real engine', () => {
     expect(events[0]).toMatch(/^onIncomingCall/);
   });
 });
+
+describe('a blind transfer', () => {
+  type Handlers = Record<string, (event: object) => void>;
+
+  class ReferringSession extends FakeSession {
+    handlers: Handlers = {};
+    refer(_target: string, options: { eventHandlers: Handlers }) {
+      this.handlers = options.eventHandlers;
+      return true;
+    }
+  }
+
+  async function transferring() {
+    const setup = track(setUp());
+    const ua = await userAgent(setup.engine);
+    const session = new ReferringSession();
+    offer(ua, session);
+    await setup.engine.answer(1);
+    session.emit('confirmed', { originator: 'remote' });
+    await setup.engine.transfer(1, '1003');
+    session.handlers.trying({ status_line: { status_code: 100, reason_phrase: 'Trying' } });
+    const transfers = () => setup.events.filter((event) => event.startsWith('onTransferStatus'));
+    return { ...setup, session, transfers };
+  }
+
+  it('whose target does not answer in 30 s is told as failed, and the call stays', async () => {
+    const { engine, session, transfers } = await transferring();
+    jest.advanceTimersByTime(29_999);
+    expect(transfers()).toHaveLength(1);
+    jest.advanceTimersByTime(1);
+    expect(transfers().slice(1)).toEqual([
+      'onTransferStatus {"callId":1,"statusCode":408,"reason":"Request Timeout","final":true}',
+    ]);
+    // A late answer changes nothing: the transfer was told as failed, and the call goes on.
+    session.handlers.accepted({ status_line: { status_code: 200, reason_phrase: 'OK' } });
+    expect(transfers()).toHaveLength(2);
+    expect(engine.getCalls()).toMatchObject([{ callId: 1, state: 'confirmed' }]);
+  });
+
+  it('taken in time ends the call, and the limit tells nothing afterwards', async () => {
+    const { engine, session, transfers } = await transferring();
+    jest.advanceTimersByTime(10_000);
+    session.handlers.accepted({ status_line: { status_code: 200, reason_phrase: 'OK' } });
+    expect(engine.getCalls()).toEqual([]);
+    jest.advanceTimersByTime(30_000);
+    expect(transfers().slice(1)).toEqual([
+      'onTransferStatus {"callId":1,"statusCode":200,"reason":"OK","final":true}',
+    ]);
+  });
+});

@@ -14,7 +14,18 @@ import { notifyReport, referAnswer, TRANSFERRED, type MessageLike, type Transfer
 interface TransferWatch {
   otherCallId: number | null;
   done: boolean;
+  limit: ReturnType<typeof setTimeout> | null;
 }
+
+/**
+ * How long a blind transfer's target may take to answer. The far end's own wait runs out only
+ * after a minute or more, and the user waits on "Transferring…" meanwhile; after this the transfer
+ * is told as failed for want of an answer and the call stays as it was.
+ */
+export const TRANSFER_ANSWER_LIMIT_MS = 30_000;
+
+/** The report a transfer gets when its target did not answer in time. */
+const NO_ANSWER = { statusCode: 408, reason: 'Request Timeout', final: true } as const;
 
 export async function transfer(ctx: CallContext, callId: number, target: string): Promise<void> {
   const call = ctx.calls.live(callId);
@@ -35,7 +46,7 @@ export async function transferReplaces(ctx: CallContext, callId: number, otherCa
 
 function refer(ctx: CallContext, call: LiveCall, uri: string, replaces: LiveCall | null): void {
   if (call.state !== 'confirmed') throw new Error(t('engine.notConnected'));
-  const watch: TransferWatch = { otherCallId: replaces?.callId ?? null, done: false };
+  const watch: TransferWatch = { otherCallId: replaces?.callId ?? null, done: false, limit: null };
   const report = (status: TransferReport | null) => guard(() => onTransferReport(ctx, call, watch, status));
   const eventHandlers = {
     requestSucceeded: (event: { response: MessageLike | null }) => report(referAnswer(event.response, null)),
@@ -51,6 +62,19 @@ function refer(ctx: CallContext, call: LiveCall, uri: string, replaces: LiveCall
     sent = call.session.refer(uri, { eventHandlers, ...(replaces ? { replaces: replaces.session } : {}) });
   });
   if (!sent) throw new Error(t('engine.notConnected'));
+  // An attended transfer joins two calls that are both up: only a blind one waits on a ringing target.
+  if (!replaces) {
+    watch.limit = setTimeout(() => {
+      watch.limit = null;
+      if (!call.ended) report(NO_ANSWER);
+    }, TRANSFER_ANSWER_LIMIT_MS);
+    call.waiters.add(() => stopLimit(watch));
+  }
+}
+
+function stopLimit(watch: TransferWatch): void {
+  if (watch.limit !== null) clearTimeout(watch.limit);
+  watch.limit = null;
 }
 
 function onTransferReport(
@@ -60,7 +84,10 @@ function onTransferReport(
   status: TransferReport | null,
 ): void {
   if (!status || watch.done) return;
-  if (status.final) watch.done = true;
+  if (status.final) {
+    watch.done = true;
+    stopLimit(watch);
+  }
   ctx.emit('onTransferStatus', { callId: call.callId, ...status });
   if (!status.final || status.statusCode >= 300) return;
   // The far end took the transfer: this side's part of the call (or both calls) ends.
