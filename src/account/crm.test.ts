@@ -1,3 +1,5 @@
+// Long on purpose: every endpoint and every error answer of the CRM, against the demo CRM and
+// against loopback servers that misbehave, each with its own case.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { type AddressInfo, createServer as createTcpServer, type Socket } from 'node:net';
 
@@ -479,210 +481,51 @@ describe('the CRM client on a hostile network', () => {
     loopback = loopbackHttp();
   });
   afterEach(async () => {
-    jest.useRealTimers();
     await loopback.close();
     await crm.close();
     await elsewhere.close();
   });
 
-  const network = () => [
-    'NETWORK',
-    `Can't reach 127.0.0.1:${crm.port}. Check the company code and your connection.`,
-  ];
-
-  describe('time limits', () => {
-    /** An HTTP function that tells when the answer's headers have arrived. */
-    function watched() {
-      let headers!: () => void;
-      const arrived = new Promise<void>((resolve) => (headers = resolve));
-      const http: HttpFn = async (url, init) => {
-        const answer = await fetch(url, init);
-        headers();
-        return answer;
-      };
-      return { http, arrived };
-    }
-
-    /** Starts a sign-in under fake timers; real sockets go on working. */
-    function start(http: HttpFn) {
-      jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
-      let settled: CrmError | 'pending' = 'pending';
-      const done = mobileLogin(crm.url, LOGIN, http).then(
-        () => {
-          throw new Error('the sign-in should fail');
-        },
-        (error: CrmError) => void (settled = error),
-      );
-      return { done, settled: () => settled };
-    }
-
-    it('ends a body that stalls after the headers at 15000 ms with NETWORK, leaving no timer', async () => {
-      const open: ServerResponse[] = [];
-      crm.on((_req, res) => {
-        res.writeHead(200, { 'content-type': 'application/json' }).write('{"tok');
-        open.push(res);
-      });
-      const { http, arrived } = watched();
-      const login = start(http);
-      await arrived;
-      await jest.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS - 1);
-      expect(login.settled()).toBe('pending');
-      await jest.advanceTimersByTimeAsync(1);
-      await login.done;
-      const error = login.settled() as CrmError;
-      expect([error.code, error.message]).toEqual(network());
-      expect(jest.getTimerCount()).toBe(0);
-    });
-
-    it('ends a body that trickles in slower than the limit with NETWORK', async () => {
-      const open: ServerResponse[] = [];
-      crm.on((_req, res) => {
-        res.writeHead(200, { 'content-type': 'application/json' }).write('{"token":"t"');
-        open.push(res);
-      });
-      const { http, arrived } = watched();
-      const login = start(http);
-      await arrived;
-      // A blank every half second: bytes keep coming, the answer never ends in time.
-      for (let elapsed = 0; elapsed < REQUEST_TIMEOUT_MS - 500; elapsed += 500) {
-        open[0].write(' ');
-        await jest.advanceTimersByTimeAsync(500);
-        expect(login.settled()).toBe('pending');
-      }
-      await jest.advanceTimersByTimeAsync(500);
-      await login.done;
-      expect([(login.settled() as CrmError).code, (login.settled() as CrmError).message]).toEqual(network());
-      expect(jest.getTimerCount()).toBe(0);
-    });
-
-    it('ends a hang before the headers the same way', async () => {
-      crm.on(() => undefined);
-      const login = start(fetch);
-      await jest.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS);
-      await login.done;
-      expect([(login.settled() as CrmError).code, (login.settled() as CrmError).message]).toEqual(network());
-      expect(jest.getTimerCount()).toBe(0);
-    });
+  // The client's own rules are tested in src/lib/http.test.ts; these prove the CRM wires them in
+  // (its 15 s limit is tested above) and reads their failures as its own.
+  it('refuses a body one byte over the 1 MiB cap as NOT_CRM, naming the host', async () => {
+    crm.on((_req, res) =>
+      res
+        .writeHead(200, { 'content-type': 'application/json' })
+        .end(`{"recordings":[]${' '.repeat(MAX_ANSWER_BYTES - 16)}}`),
+    );
+    const error = await rejection(fetchRecordings(crm.url, 't', undefined, loopback.http));
+    expect([error.code, error.message]).toEqual([
+      'NOT_CRM',
+      `No Kestrune service at 127.0.0.1:${crm.port}. Check the company code.`,
+    ]);
   });
 
-  describe('answer size', () => {
-    it('stops reading an endless body at the cap and fails as NOT_CRM, so memory stays flat', async () => {
-      let sent = 0;
-      let closed!: () => void;
-      const gone = new Promise<void>((resolve) => (closed = resolve));
-      crm.on((_req, res) => {
-        res.writeHead(200, { 'content-type': 'application/json' });
-        const chunk = Buffer.alloc(64 * 1024, 0x20);
-        const pump = () => {
-          while (!res.destroyed && res.write(chunk)) sent += chunk.length;
-        };
-        res.on('drain', pump);
-        res.on('close', closed);
-        res.write('{"token":"t",');
-        pump();
-      });
-      const error = await rejection(mobileLogin(crm.url, LOGIN, loopback.http));
-      expect([error.code, error.message]).toEqual([
-        'NOT_CRM',
-        `No Kestrune service at 127.0.0.1:${crm.port}. Check the company code.`,
-      ]);
-      // The client let go of the connection: the server stopped with its buffers full, not
-      // after streaming the whole thing into memory.
-      await gone;
-      expect(sent).toBeLessThan(32 * MAX_ANSWER_BYTES);
-    });
-
-    it('refuses a body whose declared length is over the cap without reading it', async () => {
-      crm.on((_req, res) => {
-        res.writeHead(200, {
-          'content-type': 'application/json',
-          'content-length': String(MAX_ANSWER_BYTES + 1),
-        });
-        res.write('{"token":"t"}');
-      });
-      const error = await rejection(fetchCredentials(crm.url, 't', loopback.http));
-      expect(error.code).toBe('NOT_CRM');
-    });
-
-    it('reads a body of exactly the cap', async () => {
-      const body = `{"recordings":[]${' '.repeat(MAX_ANSWER_BYTES - 17)}}`;
-      expect(Buffer.byteLength(body)).toBe(MAX_ANSWER_BYTES);
-      crm.on((_req, res) => res.writeHead(200, { 'content-type': 'application/json' }).end(body));
-      await expect(fetchRecordings(crm.url, 't', undefined, loopback.http)).resolves.toEqual([]);
-    });
+  it('does not follow a sign-in redirected to another host, and names that host', async () => {
+    crm.on((_req, res) =>
+      res
+        .writeHead(307, { location: `http://elsewhere.localhost:${elsewhere.port}/api/v1/auth/mobile-login` })
+        .end(),
+    );
+    const error = await rejection(mobileLogin(crm.url, LOGIN, loopback.http));
+    expect([error.code, error.message]).toEqual([
+      'NOT_CRM',
+      `No Kestrune service at elsewhere.localhost:${elsewhere.port}. Check the company code.`,
+    ]);
+    expect(crm.seen).toHaveLength(1);
+    expect(elsewhere.seen).toEqual([]);
   });
 
-  describe('redirects', () => {
-    const moved = (status: number, location: () => string) =>
-      crm.on((_req, res) => res.writeHead(status, { location: location() }).end());
-    const away = () => `http://elsewhere.localhost:${elsewhere.port}/api/v1/auth/mobile-login`;
-
-    it.each<[string, number, (base: string) => Promise<unknown>]>([
-      ['a password sign-in', 307, (base) => mobileLogin(base, LOGIN, loopback.http)],
-      ['a password sign-in', 302, (base) => mobileLogin(base, LOGIN, loopback.http)],
-      [
-        'a pairing sign-in',
-        308,
-        (base) =>
-          mobileLoginQr(base, { code: '123456', deviceName: 'x', platform: 'android' }, loopback.http),
-      ],
-      ['the credentials', 302, (base) => fetchCredentials(base, 'secret-token', loopback.http)],
-      ['the recordings', 307, (base) => fetchRecordings(base, 'secret-token', undefined, loopback.http)],
-      ['the logout', 301, (base) => mobileLogout(base, 'secret-token', loopback.http)],
-    ])('does not follow %s redirected (%i) to another host', async (_what, status, call) => {
-      moved(status, away);
-      const error = await rejection(call(crm.url));
-      expect([error.code, error.message]).toEqual([
-        'NOT_CRM',
-        `No Kestrune service at elsewhere.localhost:${elsewhere.port}. Check the company code.`,
-      ]);
-      expect(crm.seen).toHaveLength(1);
-      expect(elsewhere.seen).toEqual([]);
+  it('follows a redirect within the origin, turning a POST into a GET after a 302', async () => {
+    crm.on((req, res) => {
+      if (req.url === '/api/v1/auth/mobile-login') res.writeHead(302, { location: '../v2/login' }).end();
+      else res.writeHead(200, { 'content-type': 'application/json' }).end('{"token":"t2"}');
     });
-
-    it.each([
-      ['another port of the same host', () => `http://127.0.0.1:${elsewhere.port}/`],
-      ['another scheme', () => `https://127.0.0.1:${crm.port}/`],
-      ['a scheme-relative address', () => `//elsewhere.localhost:${elsewhere.port}/`],
-      ['user information before the host', () => `http://127.0.0.1:${crm.port}@elsewhere.localhost/`],
-    ])('counts %s as leaving the origin', async (_what, location) => {
-      moved(302, location);
-      expect((await rejection(fetchCredentials(crm.url, 't', loopback.http))).code).toBe('NOT_CRM');
-      expect(elsewhere.seen).toEqual([]);
-    });
-
-    it('follows a redirect within the origin, turning a POST into a GET after a 302', async () => {
-      crm.on((req, res) => {
-        if (req.url === '/api/v1/auth/mobile-login') res.writeHead(302, { location: '../v2/login' }).end();
-        else res.writeHead(200, { 'content-type': 'application/json' }).end('{"token":"t2"}');
-      });
-      await expect(mobileLogin(crm.url, LOGIN, loopback.http)).resolves.toEqual({ token: 't2' });
-      expect(crm.seen.map(({ method, path, body }) => [method, path, body === ''])).toEqual([
-        ['POST', '/api/v1/auth/mobile-login', false],
-        ['GET', '/api/v1/v2/login', true],
-      ]);
-    });
-
-    it('names the host of an answer that a client which follows redirects itself brought back', async () => {
-      moved(307, away);
-      // As an HTTP client without a manual mode does: it follows and reports where it ended.
-      const following: HttpFn = (url, init) => loopback.http(url, { ...init, redirect: undefined });
-      const error = await rejection(mobileLogin(crm.url, LOGIN, following));
-      expect(error.message).toBe(
-        `No Kestrune service at elsewhere.localhost:${elsewhere.port}. Check the company code.`,
-      );
-    });
-
-    it("gives NOT_CRM for a browser's held-back redirect, naming the host that sent it", async () => {
-      const browser: HttpFn = async () => ({
-        status: 0,
-        url: '',
-        type: 'opaqueredirect',
-        text: async () => '',
-      });
-      const error = await rejection(fetchCredentials(crm.url, 't', browser));
-      expect(error.message).toBe(`No Kestrune service at 127.0.0.1:${crm.port}. Check the company code.`);
-    });
+    await expect(mobileLogin(crm.url, LOGIN, loopback.http)).resolves.toEqual({ token: 't2' });
+    expect(crm.seen.map(({ method, path, body }) => [method, path, body === ''])).toEqual([
+      ['POST', '/api/v1/auth/mobile-login', false],
+      ['GET', '/api/v1/v2/login', true],
+    ]);
   });
 });
 

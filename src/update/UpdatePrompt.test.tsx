@@ -60,8 +60,10 @@ it('checks at mount, follows callActive, checks on return to the foreground and 
   const { rerender, unmount } = render(<Prompt engine={engine} callActive={false} />);
   await waitFor(() => expect(showAlert).toHaveBeenCalledTimes(1));
   expect(fetchMock).toHaveBeenCalledWith('https://updates.kestrune.test/android/latest.json', {
+    method: 'GET',
     headers: { 'cache-control': 'no-cache' },
     signal: expect.any(AbortSignal),
+    redirect: 'follow',
   });
   // Later closes the dialog; the offer is not shown again, but checks go on.
   const buttons = showAlert.mock.calls[0][2] as { text: string; onPress: () => void }[];

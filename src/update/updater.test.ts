@@ -1,5 +1,7 @@
+// Long on purpose: the manifest's every rule, the install and the dialog each have their cases.
 import { FakeScreen, FakeUpdateEngine, startUpdateServer, until, type UpdateServer } from './testing';
-import { CHECK_TIMEOUT_MS, createUpdater, INVALID_MANIFEST, type HttpGet, type Release } from './updater';
+import { CHECK_TIMEOUT_MS, createUpdater, INVALID_MANIFEST, type Release } from './updater';
+import type { HttpFn } from '../lib/http';
 
 const DIGEST = 'ab12'.repeat(16);
 
@@ -19,7 +21,7 @@ beforeEach(() => {
   screen = new FakeScreen();
 });
 
-function updater(options: { baseUrl?: string; installsUpdates?: boolean; httpGet?: HttpGet } = {}) {
+function updater(options: { baseUrl?: string; installsUpdates?: boolean; httpGet?: HttpFn } = {}) {
   return createUpdater({
     engine,
     installsUpdates: options.installsUpdates ?? true,
@@ -41,7 +43,7 @@ const manifest = (patch: Record<string, unknown> = {}) => ({
 describe('checkForUpdate', () => {
   it('reads latest.json with no-cache and offers a newer release', async () => {
     const seen: unknown[] = [];
-    const httpGet: HttpGet = (url, init) => {
+    const httpGet: HttpFn = (url, init) => {
       seen.push(init);
       return fetch(url, init);
     };
@@ -58,7 +60,15 @@ describe('checkForUpdate', () => {
       },
       required: false,
     });
-    expect(seen).toEqual([{ headers: { 'cache-control': 'no-cache' }, signal: expect.any(AbortSignal) }]);
+    // The update server may redirect: the platform follows, the package address is checked.
+    expect(seen).toEqual([
+      {
+        method: 'GET',
+        headers: { 'cache-control': 'no-cache' },
+        signal: expect.any(AbortSignal),
+        redirect: 'follow',
+      },
+    ]);
     expect(server.requests).toHaveLength(1);
     expect(server.requests[0]).toMatchObject({ method: 'GET', path: '/android/latest.json' });
     expect(server.requests[0].headers['cache-control']).toBe('no-cache');

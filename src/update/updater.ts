@@ -4,6 +4,7 @@
 import type { SipEngine } from '../calling/engine';
 import type { DialogButton, DialogOptions } from '../platform/overlays';
 import { messageOf, t } from '../i18n';
+import { HttpError, type HttpFn, requestText, type TextAnswer } from '../lib/http';
 import { originOf, parseHttpAddress } from '../lib/httpAddress';
 
 /** A release as the manifest names it, with the defaults filled in. */
@@ -31,17 +32,6 @@ export type UpdateEngine = Pick<
   'getAppVersion' | 'canInstallUpdates' | 'downloadUpdate' | 'installUpdate' | 'openInstallSettings'
 >;
 
-/** The part of an HTTP answer the check reads; the platform's fetch answers with more. */
-export interface HttpAnswer {
-  status: number;
-  text(): Promise<string>;
-}
-
-export type HttpGet = (
-  url: string,
-  init: { headers: Record<string, string>; signal: AbortSignal },
-) => Promise<HttpAnswer>;
-
 export type ShowAlert = (
   title: string,
   body?: string,
@@ -55,7 +45,8 @@ export interface UpdaterDeps {
   installsUpdates: boolean;
   /** The update server's address as built; trailing "/" are dropped, empty turns updates off. */
   baseUrl: string;
-  httpGet: HttpGet;
+  /** The platform's HTTP exchange the manifest is read with. */
+  httpGet: HttpFn;
   showAlert: ShowAlert;
   showLongToast: (text: string) => void;
 }
@@ -148,29 +139,27 @@ export function createUpdater(deps: UpdaterDeps): Updater {
   const base = deps.baseUrl.replace(/\/+$/, '');
   const updatesEnabled = base !== '' && deps.installsUpdates;
 
-  /** The manifest's text, read under the time limit; a server that hangs fails the check. */
+  /**
+   * The manifest's text, read under the time limit; a server that hangs fails the check. The
+   * update server may redirect anywhere (the manifest's package address is checked on its own),
+   * and a failure of the platform's is the check's failure as it came.
+   */
   async function fetchManifest(): Promise<string> {
-    const controller = new AbortController();
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const expired = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => {
-        controller.abort();
-        reject(new Error(t('update.noAnswer')));
-      }, CHECK_TIMEOUT_MS);
-    });
-    const read = async () => {
-      const answer = await httpGet(`${base}/latest.json`, {
-        headers: { 'cache-control': 'no-cache' },
-        signal: controller.signal,
-      });
-      if (answer.status < 200 || answer.status > 299) throw new Error(`HTTP ${answer.status}`);
-      return answer.text();
-    };
+    let answer: TextAnswer;
     try {
-      return await Promise.race([read(), expired]);
-    } finally {
-      clearTimeout(timer);
+      answer = await requestText(`${base}/latest.json`, {
+        headers: { 'cache-control': 'no-cache' },
+        timeoutMs: CHECK_TIMEOUT_MS,
+        redirects: 'anywhere',
+        fetch: httpGet,
+      });
+    } catch (failure) {
+      if (!(failure instanceof HttpError)) throw failure;
+      if (failure.kind === 'timeout') throw new Error(t('update.noAnswer'));
+      throw failure.cause ?? failure;
     }
+    if (answer.status < 200 || answer.status > 299) throw new Error(`HTTP ${answer.status}`);
+    return answer.text;
   }
 
   async function checkForUpdate(): Promise<UpdateOffer | null> {

@@ -1,5 +1,6 @@
-// Conference control through the real engine, against a real HTTP service on 127.0.0.1 reached
-// with Node's own fetch: what the service sees, what the app gets back, and what is never sent.
+// Long on purpose: conference control through the real engine, against a real HTTP service on
+// 127.0.0.1 reached with Node's own fetch: what the service sees, what the app gets back, and what
+// is never sent.
 import { createServer, type IncomingHttpHeaders, type Server, type ServerResponse } from 'node:http';
 import { type AddressInfo, createServer as createTcpServer, type Socket } from 'node:net';
 
@@ -252,14 +253,8 @@ describe('the limit of a conference request', () => {
   let port: number;
 
   beforeAll(async () => {
-    // Takes the connection and never answers, or sends the headers and then stalls the body.
-    silent = createTcpServer((socket) => {
-      sockets.push(socket);
-      socket.once('data', (data) => {
-        if (data.toString().startsWith('POST /stall'))
-          socket.write('HTTP/1.1 200 OK\r\nContent-Length: 100\r\n\r\n{"partic');
-      });
-    });
+    // Takes the connection and never answers.
+    silent = createTcpServer((socket) => void sockets.push(socket));
     await new Promise<void>((done) => silent.listen(0, '127.0.0.1', done));
     port = (silent.address() as AddressInfo).port;
   });
@@ -269,12 +264,10 @@ describe('the limit of a conference request', () => {
   });
   afterEach(() => jest.useRealTimers());
 
-  it.each([
-    ['a service that never answers', ''],
-    ['a body that stalls after the headers', '/stall'],
-  ])('ends %s at 15000 ms with a clear message and no timer left', async (_what, basePath) => {
+  // The limit over the body too is the HTTP client's rule (src/lib/http.test.ts).
+  it('ends a service that never answers at 15000 ms with a clear message and no timer left', async () => {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
-    const account = { ...ACCOUNT, conferenceUrl: `http://127.0.0.1:${port}${basePath}` };
+    const account = { ...ACCOUNT, conferenceUrl: `http://127.0.0.1:${port}` };
     let settled: Error | 'pending' = 'pending';
     const pending = conferenceRequest(account, '/conference/participants', PARTICIPANTS, (url, init) =>
       fetch(url, init),
@@ -294,14 +287,8 @@ describe('the limit of a conference request', () => {
 
 describe('the control address', () => {
   it.each([
+    // Which plain-http hosts count as this computer is the HTTP client's rule (src/lib/http.test.ts).
     ['plain http to another host', 'http://pbx.example.com/', 'engine.conferenceNotSecure'],
-    [
-      'plain http to a name that only starts like loopback',
-      'http://127.0.0.1.example.com/',
-      'engine.conferenceNotSecure',
-    ],
-    ['plain http to a sub-name of localhost', 'http://localhost.example.com/', 'engine.conferenceNotSecure'],
-    ['plain http to an address outside 127/8', 'http://128.0.0.1/', 'engine.conferenceNotSecure'],
     ['ftp', 'ftp://127.0.0.1/', 'engine.conferenceBadAddress'],
     ['a relative address', '/conference', 'engine.conferenceBadAddress'],
     ['no address at all', 'not an address', 'engine.conferenceBadAddress'],
