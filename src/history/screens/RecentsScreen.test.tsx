@@ -1,3 +1,4 @@
+// Long because the recents screen searches, filters, groups, calls back and plays: one describe each.
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Alert, Modal, StyleSheet, type StyleProp, type TextStyle } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
