@@ -76,7 +76,7 @@ describe('single calls on the simulated engine', () => {
 
   it('passes the engine failure of dialling on unchanged', async () => {
     const store = new CallStore(new MockSipClient());
-    await expect(store.dial('1002')).rejects.toThrow(/^Not registered$/);
+    await expect(store.dial('1002')).rejects.toThrow(/^The phone line is not connected$/);
     expect(store.getState().calls).toEqual([]);
   });
 
@@ -396,7 +396,7 @@ describe('merge when the room does not connect', () => {
     engine.pending('makeCall').resolve();
     await merging;
     expect(engine.made('hangup')).toEqual([]);
-    expect(view().transferStatus).toBe('Conference failed: 486 Busy Here');
+    expect(view().transferStatus).toBe('Conference failed: Busy');
     expect(store.getState().calls.map((c) => c.id)).toEqual([1, 2]);
     expect(view().call).toMatchObject({ id: 1, held: true });
   });
@@ -464,7 +464,7 @@ describe('state events that come before makeCall answers', () => {
     const { engine, store, dial } = dialing();
     engine.setCallState(1, 'disconnected', 486, 'Busy Here');
     engine.pending('makeCall').resolve();
-    await expect(dial).rejects.toThrow(/^Call failed: 486 Busy Here$/);
+    await expect(dial).rejects.toThrow(/^Call failed: Busy$/);
     expect(store.getState().calls).toEqual([]);
     expect(store.getState().pendingCallEvents.size).toBe(0);
   });
@@ -488,7 +488,7 @@ describe('state events that come before makeCall answers', () => {
     await advance(0);
     engine.setCallState(2, 'disconnected', 404, 'Not Found');
     engine.pending('makeCall').resolve();
-    await expect(consulting).rejects.toThrow(/^Call failed: 404 Not Found$/);
+    await expect(consulting).rejects.toThrow(/^Call failed: Number not found$/);
     expect(view().call).toMatchObject({ id: 1, held: true });
   });
 });

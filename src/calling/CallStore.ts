@@ -34,10 +34,12 @@ import {
   type RegistrationStatus,
   type SipView,
 } from './callState';
+import { CallFailedError, failureReason } from './callEnd';
 import * as conference from './conference';
 import type { SavedSettings, SipAccount, SipEngine, Subscription } from './engine';
 import { messageOf, t } from '../i18n';
 import { Listeners } from '../lib/listeners';
+import { logger } from '../lib/log';
 
 export type { CallFailure } from './callEnd';
 export {
@@ -53,6 +55,8 @@ export {
   type SipView,
   type TransferProgress,
 } from './callState';
+
+const log = logger('calls');
 
 type CallChange = Partial<Pick<CallEntry, 'muted' | 'held'>>;
 
@@ -96,7 +100,13 @@ export class CallStore {
       ),
       engine.addListener('onCallHold', (event) => this.update((s) => onCallHold(s, event))),
       engine.addListener('onTransferStatus', (event) => this.update((s) => onTransferStatus(s, event))),
-      engine.addListener('onCallState', (event) => this.update((s) => onCallState(s, event, Date.now()))),
+      engine.addListener('onCallState', (event) => {
+        // The toast says it in words; the code and reason are for support.
+        if (event.state === 'disconnected' && event.statusCode >= 300) {
+          log.info(`call ${event.callId} ended: ${event.statusCode} ${event.reason}`);
+        }
+        this.update((s) => onCallState(s, event, Date.now()));
+      }),
     ];
     this.host = {
       engine,
@@ -172,7 +182,7 @@ export class CallStore {
   async dial(target: string): Promise<void> {
     const callId = await this.engine.makeCall(target);
     const failure = this.addOutgoingCall(outgoingCall(callId, target));
-    if (failure !== null) throw new Error(t('error.callFailed', { reason: failure }));
+    if (failure !== null) throw new CallFailedError(failure);
   }
 
   answer(): Promise<void> {
@@ -292,7 +302,7 @@ export class CallStore {
     if (active && active.state === 'confirmed' && !active.held) await this.hold(active, true);
     const callId = await this.engine.makeCall(target);
     const failure = this.addOutgoingCall(outgoingCall(callId, target));
-    if (failure !== null) throw new Error(t('error.callFailed', { reason: failure }));
+    if (failure !== null) throw new CallFailedError(failure);
   }
 
   /** Hands the background call's party to the active call's party. Never fails. */
@@ -340,7 +350,9 @@ export class CallStore {
   private addOutgoingCall(entry: CallEntry): string | null {
     const { state, ended } = enterOutgoing(this.state, entry, Date.now());
     this.set(state);
-    return ended && `${ended.statusCode} ${ended.reason}`;
+    if (!ended) return null;
+    log.info(`call ${entry.id} ended at once: ${ended.statusCode} ${ended.reason}`);
+    return failureReason(entry, ended) ?? `${ended.statusCode} ${ended.reason}`;
   }
 
   /** Drops the calls that the engine no longer lists; answers the ids it lists. */

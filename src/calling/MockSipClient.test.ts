@@ -54,7 +54,7 @@ afterEach(() => {
 describe('outgoing calls', () => {
   it('refuses to call before registering and uses up no id', async () => {
     const engine = new MockSipClient();
-    await expect(engine.makeCall('1002')).rejects.toThrow('Not registered');
+    await expect(engine.makeCall('1002')).rejects.toThrow('The phone line is not connected');
     await registeredInto(engine);
     await expect(engine.makeCall('1002')).resolves.toBe(1);
   });
@@ -416,7 +416,7 @@ describe('account', () => {
     expect(engine.getRecents()).toEqual([]);
     expect(engine.getSaved()).toEqual({ account: null, push: { url: 'https://push.kestrune.test/1' } });
     expect(engine.getSession()).toBe('{"token":"t"}');
-    await expect(engine.makeCall('1002')).rejects.toThrow('Not registered');
+    await expect(engine.makeCall('1002')).rejects.toThrow('The phone line is not connected');
   });
 });
 

@@ -2,7 +2,7 @@
 // that failed says so in words the user knows, else with the engine's status code and reason.
 import type { CallEntry } from './callEntry';
 import type { CallStateEvent } from './engine';
-import { t, textOf, type TextKey } from '../i18n';
+import { messageOf, t, textOf, type TextKey } from '../i18n';
 
 /** The failure of the last call, shown once as the call screen closes. */
 export interface CallFailure {
@@ -30,6 +30,7 @@ const OWN_REASON_KEYS = [
   'engine.mediaFailed',
   'engine.noConnection',
   'engine.serverNoAnswer',
+  'engine.connectionLost',
 ];
 
 /**
@@ -67,4 +68,20 @@ export function transferFailureReason(statusCode: number, reason: string): strin
 /** The toast text for a failed call. */
 export function failureText(reason: string): string {
   return t('call.failedWith', { reason });
+}
+
+/** A call that ended before the store could enter it; its message is already the toast's text. */
+export class CallFailedError extends Error {
+  constructor(reason: string) {
+    super(failureText(reason));
+    this.name = 'CallFailedError';
+  }
+}
+
+/**
+ * The toast text for a call that could not be placed: one way of saying it, whether the engine
+ * refused the call or it ended at once.
+ */
+export function callFailureMessage(failure: unknown): string {
+  return failure instanceof CallFailedError ? failure.message : failureText(messageOf(failure));
 }

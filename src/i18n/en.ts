@@ -17,7 +17,6 @@ export const en = {
   'keypad.suggestions': 'Recent calls matching the number',
   'keypad.callSuggestion': 'Call {name}',
   'common.delete': 'Delete',
-  'common.callFailed': 'Call failed',
   'common.mockSip': 'Mock SIP: no real calls.',
   'common.mockIncoming': 'Simulate incoming call (mock)',
 
@@ -162,7 +161,6 @@ export const en = {
   'progress.addingParticipants': 'Adding participants…',
   'progress.addingToConference': 'Adding to conference…',
 
-  'error.callFailed': 'Call failed: {reason}',
   'error.notInConference': 'Not in a conference',
   'error.noConferenceControl': 'Conference controls are not available on this PBX',
   'error.conferenceControl': 'Conference control failed ({status})',
@@ -222,7 +220,7 @@ export const en = {
   'engine.badServer': 'The PBX address is not valid.',
   'engine.badAccount': 'The SIP account is not valid.',
   'engine.passwordRequired': 'Password is required',
-  'engine.notRegistered': 'Not registered',
+  'engine.notRegistered': 'The phone line is not connected',
   'engine.noConnection': 'No connection to the PBX; trying again',
   'engine.loadFailed':
     'Calling could not start: part of the app did not load. Check your connection and open the app again.',

@@ -19,7 +19,6 @@ export const th: Catalogue = {
   'keypad.suggestions': 'สายล่าสุดที่ตรงกับหมายเลข',
   'keypad.callSuggestion': 'โทรหา {name}',
   'common.delete': 'ลบ',
-  'common.callFailed': 'โทรไม่สำเร็จ',
   'common.mockSip': 'Mock SIP: ไม่มีการโทรจริง',
   'common.mockIncoming': 'จำลองสายเรียกเข้า (mock)',
 
@@ -164,7 +163,6 @@ export const th: Catalogue = {
   'progress.addingParticipants': 'กำลังเพิ่มผู้เข้าร่วม…',
   'progress.addingToConference': 'กำลังเพิ่มเข้าประชุมสาย…',
 
-  'error.callFailed': 'โทรไม่สำเร็จ: {reason}',
   'error.notInConference': 'ไม่ได้อยู่ในการประชุมสาย',
   'error.noConferenceControl': 'PBX นี้ไม่รองรับการควบคุมการประชุมสาย',
   'error.conferenceControl': 'ควบคุมการประชุมสายไม่สำเร็จ ({status})',
@@ -223,7 +221,7 @@ export const th: Catalogue = {
   'engine.badServer': 'ที่อยู่ PBX ไม่ถูกต้อง',
   'engine.badAccount': 'บัญชี SIP ไม่ถูกต้อง',
   'engine.passwordRequired': 'ต้องใส่รหัสผ่าน',
-  'engine.notRegistered': 'ยังไม่ได้ลงทะเบียน',
+  'engine.notRegistered': 'สายโทรศัพท์ยังไม่ได้เชื่อมต่อ',
   'engine.noConnection': 'ไม่มีการเชื่อมต่อกับ PBX กำลังลองใหม่',
   'engine.loadFailed': 'เริ่มการโทรไม่ได้ เพราะโหลดบางส่วนของแอปไม่สำเร็จ ตรวจสอบการเชื่อมต่อแล้วเปิดแอปอีกครั้ง',
   'engine.serverNoAnswer': 'PBX ไม่ตอบกลับ',

@@ -5,6 +5,7 @@ import { Alert } from 'react-native';
 
 import type { CallSnapshot } from '../engine';
 import type { MockSipClient } from '../MockSipClient';
+import { showLongToast } from '../../platform/toast';
 import { ScriptedEngine, type EngineOperation } from '../testing/ScriptedEngine';
 import {
   advance,
@@ -16,12 +17,16 @@ import {
   type Rendered,
 } from './testing/harness';
 
+// Android's toast is native and has no module under jest.
+jest.mock('../../platform/toast', () => ({ showLongToast: jest.fn() }));
+
 const SECOND = { number: '0899999999', name: 'Second Caller' };
 
 let alert: jest.SpyInstance;
 
 beforeEach(() => {
   jest.useFakeTimers();
+  jest.mocked(showLongToast).mockClear();
   alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
 });
 afterEach(() => {
@@ -371,18 +376,6 @@ describe('the transfer entry', () => {
 describe('alerts', () => {
   it.each([
     [
-      'Call first',
-      'Call failed',
-      async (app: Rendered) => {
-        await connectedCall(app);
-        await press('Transfer', inside('controls'));
-        await press('7', inside('transfer-entry'));
-        await act(() => app.sip.signOut());
-        await press('Call first', inside('transfer-entry'));
-      },
-      'Not registered',
-    ],
-    [
       'Merge',
       'Merge failed',
       async (app: Rendered, engine: MockSipClient) => {
@@ -390,7 +383,7 @@ describe('alerts', () => {
         await act(() => app.sip.signOut());
         await press('Merge', inside('background-banner'));
       },
-      'Not registered',
+      'The phone line is not connected',
     ],
     [
       'Add to conference',
@@ -410,6 +403,18 @@ describe('alerts', () => {
     await act_(app, engine);
     expect(alert).toHaveBeenCalledTimes(1);
     expect(alert).toHaveBeenCalledWith(title, message, undefined, expect.anything());
+  });
+
+  it('tells a failed Call first in the call-failure toast, not in an alert', async () => {
+    const engine = await registeredMock();
+    const app = renderWithStore(engine);
+    await connectedCall(app);
+    await press('Transfer', inside('controls'));
+    await press('7', inside('transfer-entry'));
+    await act(() => app.sip.signOut());
+    await press('Call first', inside('transfer-entry'));
+    expect(jest.mocked(showLongToast).mock.calls).toEqual([['Call failed: The phone line is not connected']]);
+    expect(alert).not.toHaveBeenCalled();
   });
 
   // A confirmed call in the background, the active call and a waiting call, on an engine whose

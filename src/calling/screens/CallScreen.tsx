@@ -14,7 +14,7 @@ import { CLOSED_PANELS, callPanels } from './callPanels';
 import { headsetAvailable } from './callView';
 import { ControlsGrid } from './ControlsGrid';
 import { EndRow } from './EndRow';
-import { alerting, quietly } from './failures';
+import { alerting, quietly, tellingCallFailure } from './failures';
 import { MockLink } from './MockLink';
 import { Participants } from './Participants';
 import { RouteList } from './RouteList';
@@ -78,7 +78,7 @@ export function CallScreen() {
     start(transferTarget);
     dispatch({ type: 'transfer-closed' });
   };
-  const callFirst = withTarget((target) => alerting(consult(target), 'common.callFailed'));
+  const callFirst = withTarget((target) => tellingCallFailure(consult(target)));
   // The outcome of a blind transfer shows on the progress line.
   const transferNow = withTarget((target) => quietly(transferBlind(target)));
 

@@ -2,10 +2,14 @@ import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 import { Alert } from 'react-native';
 
 import * as texts from '../../i18n';
+import { showLongToast } from '../../platform/toast';
 import { openApp, renderApp, SESSION } from '../../shell/testing';
 import { MockSipClient } from '../MockSipClient';
 import { ScriptedEngine } from '../testing/ScriptedEngine';
 import { statusLine } from './KeypadScreen';
+
+// Android's toast is native and has no module under jest.
+jest.mock('../../platform/toast', () => ({ showLongToast: jest.fn() }));
 
 function signedIn(session: object = SESSION): MockSipClient {
   const engine = new MockSipClient();
@@ -104,13 +108,14 @@ describe('the number', () => {
     expect(makeCall).not.toHaveBeenCalled();
   });
 
-  it('shows a failed call in an alert and keeps the digits for the next attempt', async () => {
+  it('tells a failed call in the call-failure toast, not a dialog, and keeps the digits', async () => {
     const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
     renderApp(signedIn(), '/');
     press('1', '0', '0', '2');
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Call' })));
     // The simulated engine is not registered in this test.
-    expect(alert).toHaveBeenCalledWith('Call failed', 'Not registered', undefined, expect.anything());
+    expect(jest.mocked(showLongToast)).toHaveBeenCalledWith('Call failed: The phone line is not connected');
+    expect(alert).not.toHaveBeenCalled();
     press('3');
     expect(typed()).toBe('10023');
   });

@@ -4,15 +4,15 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Icon } from '../../ui/Icon';
-import { showAlert } from '../../platform/dialog';
 import { DialPad } from '../../ui/DialPad';
 import { dialIndex, lastDialled, suggestionsFor } from '../../ui/dialMatch';
 import { dialStringOf, useDialKeys } from '../../ui/dialKeys';
 import { FitText } from '../../ui/FitText';
 import { displayName, remoteNumber } from '../../ui/format';
-import { messageOf, t } from '../../i18n';
+import { t } from '../../i18n';
 import { colors, spacing, touchTarget } from '../../ui/theme';
 import type { RegistrationStatus } from '../CallStore';
+import { tellingCallFailure } from './failures';
 import type { RecentCall } from '../engine';
 import { useSipSelector } from '../SipProvider';
 
@@ -67,8 +67,7 @@ export const KeypadScreen = memo(function KeypadScreen({ extension }: KeypadScre
   const lookup = useDeferredValue(number);
   const suggestions = useMemo(() => suggestionsFor(index, lookup), [index, lookup]);
 
-  const dialNow = (target: string) =>
-    dial(target).catch((failure: unknown) => showAlert(t('common.callFailed'), messageOf(failure)));
+  const dialNow = (target: string) => tellingCallFailure(dial(target));
   const onCall = () => {
     if (number) {
       void dialNow(number);

@@ -8,12 +8,15 @@ import type { HttpFn, Recording } from '../../account/crm';
 import type { RecentCall } from '../../calling/engine';
 import { MockSipClient } from '../../calling/MockSipClient';
 import { SipProvider } from '../../calling/SipProvider';
+import { showLongToast } from '../../platform/toast';
 import { colors } from '../../ui/theme';
 import { RecentsScreen } from './RecentsScreen';
 import { latestPlayer, players } from './testing/fakeRecordingAudio';
 import { TEST_ACCOUNT } from '../../calling/testing/fixtures';
 
 jest.mock('../../platform/recordingAudio', () => jest.requireActual('./testing/fakeRecordingAudio'));
+// Android's toast is native and has no module under jest.
+jest.mock('../../platform/toast', () => ({ showLongToast: jest.fn() }));
 
 const SESSION = {
   company: 'demo',
@@ -510,12 +513,11 @@ describe('call back', () => {
     expect(makeCall).toHaveBeenCalledWith('0812345678');
   });
 
-  it('shows a failed dial in the Call failed alert and changes nothing else', async () => {
-    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+  it('tells a failed dial in the call-failure toast and changes nothing else', async () => {
     await showRecents();
     fireEvent.press(row('Outgoing call 1002'));
     await act(async () => pressButton('Call 1002?'));
-    expect(alert).toHaveBeenCalledWith('Call failed', 'Not registered', undefined, expect.anything());
+    expect(jest.mocked(showLongToast)).toHaveBeenCalledWith('Call failed: The phone line is not connected');
     expect(row('Outgoing call 1002')).toBeExpanded();
   });
 });

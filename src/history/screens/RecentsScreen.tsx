@@ -5,9 +5,10 @@ import { Icon } from '../../ui/Icon';
 import type { HttpFn } from '../../account/crm';
 import type { RecentCall } from '../../calling/engine';
 import { useSip } from '../../calling/SipProvider';
-import { showAlert } from '../../platform/dialog';
+import { callFailureMessage } from '../../calling/callEnd';
+import { showLongToast } from '../../platform/toast';
 import { remoteNumber } from '../../ui/format';
-import { messageOf, t } from '../../i18n';
+import { t } from '../../i18n';
 import { colors, spacing } from '../../ui/theme';
 import { filterRecents, NO_FILTER, searchTexts, type RecentsFilter } from '../filter';
 import { matchRecordings } from '../matcher';
@@ -68,7 +69,7 @@ export function RecentsScreen({ http }: RecentsScreenProps = {}) {
   const callBack = useCallback(
     (call: RecentCall) => {
       dial(remoteNumber(call.remoteUri)).catch((failure: unknown) =>
-        showAlert(t('common.callFailed'), messageOf(failure)),
+        showLongToast(callFailureMessage(failure)),
       );
     },
     [dial],
