@@ -114,6 +114,7 @@ export const en = {
   'call.ended': 'Call ended',
   'call.onHold': 'On hold',
   'call.heldByOther': 'On hold by the other side',
+  'call.lineDown': 'The phone line is down: this call goes on, new calls cannot be made',
   'call.conference': 'Conference',
   'call.room': 'Room {room}',
   'call.waiting': 'Incoming: {name}',

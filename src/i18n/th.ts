@@ -116,6 +116,7 @@ export const th: Catalogue = {
   'call.ended': 'วางสายแล้ว',
   'call.onHold': 'พักสาย',
   'call.heldByOther': 'ปลายสายพักสายไว้',
+  'call.lineDown': 'สายโทรศัพท์ขาดการเชื่อมต่อ: สายนี้ยังคุยต่อได้ แต่โทรออกใหม่ไม่ได้',
   'call.conference': 'ประชุมสาย',
   'call.room': 'ห้อง {room}',
   'call.waiting': 'สายเรียกเข้า: {name}',

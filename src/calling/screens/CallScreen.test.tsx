@@ -110,6 +110,26 @@ describe('the status line', () => {
     expect(screen.getByRole('button', { name: 'Hold' })).toBeSelected();
   });
 
+  it('says over the call when the phone line is down, and nothing once it is back', async () => {
+    const engine = scripted([{ callId: 1, remoteUri: 'sip:2000@pbx', incoming: false, state: 'confirmed' }]);
+    engine.registration = { active: true, code: 200, reason: 'OK', expires: 300 };
+    renderWithStore(engine);
+    const notice = 'The phone line is down: this call goes on, new calls cannot be made';
+    expect(screen.queryByText(notice)).toBeNull();
+    act(() =>
+      engine.emit('onRegistrationState', {
+        active: false,
+        code: 503,
+        reason: 'Service Unavailable',
+        expires: 0,
+      }),
+    );
+    expect(screen.getByRole('alert')).toHaveTextContent(notice);
+    expect(screen.getByRole('button', { name: 'End' })).toBeOnTheScreen();
+    act(() => engine.emit('onRegistrationState', { active: true, code: 200, reason: 'OK', expires: 300 }));
+    expect(screen.queryByText(notice)).toBeNull();
+  });
+
   it('writes hours from one hour on', async () => {
     const app = renderWithStore(await registeredMock());
     await connectedCall(app);

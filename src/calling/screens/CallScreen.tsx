@@ -14,6 +14,7 @@ import { CLOSED_PANELS, callPanels } from './callPanels';
 import { headsetAvailable } from './callView';
 import { ControlsGrid } from './ControlsGrid';
 import { EndRow } from './EndRow';
+import { LineNotice } from './LineNotice';
 import { alerting, quietly, tellingCallFailure } from './failures';
 import { MockLink } from './MockLink';
 import { Participants } from './Participants';
@@ -159,6 +160,7 @@ export function CallScreen() {
       <StatusBar style="light" />
       {/* On a small screen the parts above the end row scroll; End itself never leaves the screen. */}
       <ScrollView style={styles.scroll} contentContainerStyle={styles.scrolled}>
+        <LineNotice status={sip.registration.status} />
         <CallHeader
           call={call}
           showAvatar={!keypadOpen && !entryOpen && !peopleOpen}
