@@ -5,7 +5,7 @@ import { inspect } from 'node:util';
 import { DEFAULT_PASSWORD, DEMO_USERS, type DemoCrm, startDemoCrm } from '../../demo/crm';
 import { CallStore } from '../calling/CallStore';
 import { logBook } from '../lib/log';
-import type { SavedSettings, SipAccount } from '../calling/engine';
+import type { RegistrationEvent, SavedSettings, SipAccount } from '../calling/engine';
 import { MockSipClient } from '../calling/MockSipClient';
 import { type DomainSettings, parsePairingQr } from './addresses';
 import { CrmError, fetchCredentials, type HttpFn } from './crm';
@@ -39,6 +39,23 @@ class RememberingEngine extends MockSipClient {
 class ForgetFailsEngine extends MockSipClient {
   override async forgetAccount(): Promise<void> {
     throw new Error('The engine is busy');
+  }
+}
+
+/** A PBX whose SIP password changes under a registered line: it then refuses the old one. */
+class PasswordChangingEngine extends RememberingEngine {
+  readonly passwords: string[] = [];
+  /** Refuse every registration from now on, as a PBX that knows none of the passwords would. */
+  refusing = false;
+
+  override async register(account: SipAccount): Promise<void> {
+    this.passwords.push(account.password);
+    if (!this.refusing) return super.register(account);
+    this.tell({ active: false, code: 401, reason: 'Unauthorized', expires: 0 });
+  }
+
+  tell(event: RegistrationEvent): void {
+    (this as unknown as { emit(name: string, payload: unknown): void }).emit('onRegistrationState', event);
   }
 }
 
@@ -259,6 +276,50 @@ describe('SessionStore with the simulated engine and the demo CRM', () => {
     });
   });
 
+  describe('a SIP password changed at the PBX', () => {
+    it('heals the line by itself: the credentials are fetched again and registered', async () => {
+      const engine = new PasswordChangingEngine();
+      const { calls, store } = boot(engine);
+      await store.signIn('demo', DEMO_USERS.agent, DEFAULT_PASSWORD);
+      const [first] = engine.passwords;
+      crm.updateUser(DEMO_USERS.agent, { sip: { sipPassword: 'Rotated-Sip-2027' } });
+
+      engine.tell({ active: false, code: 403, reason: 'Forbidden', expires: 0 });
+      await waitFor(() => engine.passwords.length === 2, 'a second registration');
+      expect(engine.passwords).toEqual([first, 'Rotated-Sip-2027']);
+      expect(credentialRequests()).toHaveLength(2);
+      await waitFor(() => calls.getState().registration.status === 'registered', 'the line back');
+    });
+
+    it('asks the CRM once; new credentials refused too leave the usual notice', async () => {
+      const engine = new PasswordChangingEngine();
+      const { calls, store } = boot(engine);
+      await store.signIn('demo', DEMO_USERS.agent, DEFAULT_PASSWORD);
+      engine.refusing = true;
+
+      engine.tell({ active: false, code: 401, reason: 'Unauthorized', expires: 0 });
+      await waitFor(() => engine.passwords.length === 2, 'a second registration');
+      await waitFor(() => calls.getState().registration.status === 'failed', 'the refusal');
+      // The renewed registration is refused as well; nothing more is asked.
+      for (let i = 0; i < 20; i++) await new Promise((resolve) => setImmediate(resolve));
+      expect(credentialRequests()).toHaveLength(2);
+      expect(calls.getState().registration).toEqual({ status: 'failed', detail: '401 Unauthorized' });
+    });
+
+    it('is not asked for a login that never worked, nor for other refusals', async () => {
+      const engine = new PasswordChangingEngine();
+      const { store } = boot(engine);
+      engine.refusing = true;
+      await store.signIn('demo', DEMO_USERS.agent, DEFAULT_PASSWORD).catch(() => undefined);
+      engine.refusing = false;
+      await store.signIn('demo', DEMO_USERS.agent, DEFAULT_PASSWORD);
+      const asked = credentialRequests().length;
+      engine.tell({ active: false, code: 503, reason: 'Service Unavailable', expires: 0 });
+      for (let i = 0; i < 20; i++) await new Promise((resolve) => setImmediate(resolve));
+      expect(credentialRequests()).toHaveLength(asked);
+    });
+  });
+
   describe('signing out', () => {
     it('forgets the account, clears the session and logs the token out', async () => {
       const { engine, calls, store } = boot();
@@ -367,7 +428,7 @@ describe('SessionStore with the simulated engine and the demo CRM', () => {
       ['the ICE list became empty', { sip: { iceServers: [] } }, 1],
       ['a conference control address appeared', { sip: { conferenceUrl: 'https://pbx.demo.test/' } }, 1],
       ['the conference control address came as the empty text', { sip: { conferenceUrl: '' } }, 0],
-    ])('at start, when %s, registers %d more time(s)', async (_what, change, registrations) => {
+    ])('at start, when %s, registers again only if the account changed', async (_what, change, registrations) => {
       const { engine, session } = await signedInEngine();
       crm.updateUser(DEMO_USERS.agent, change);
       const { calls, store } = boot(engine);

@@ -54,6 +54,8 @@ export interface SessionCalls {
   signOut(): Promise<void>;
   configurePush(options: { url: string }): Promise<unknown>;
   getSaved(): SavedSettings;
+  /** Calls the listener when the PBX refuses a login that worked before; answers its undo. */
+  onLineRefused?(listener: () => void): () => void;
 }
 
 /** What the session store asks of the engine directly; all of it answers at once. */
@@ -123,6 +125,24 @@ export class SessionStore {
     this.warn = options.warn ?? ((message, failure) => log.warn(message, failure));
     // Read before the first screen is drawn, so a stored session shows the signed-in screens at once.
     this.state = { session: this.loadSession(), notice: null };
+    options.calls.onLineRefused?.(() => void this.renewCredentials());
+  }
+
+  /**
+   * The PBX refused a login that worked before, as it does once the SIP password was changed
+   * there: fetch the credentials again and register with them, so the line heals by itself. If
+   * they fail too, the line keeps its usual notice (the call store tells this only once).
+   */
+  private async renewCredentials(): Promise<void> {
+    const session = this.state.session;
+    if (session === null) return;
+    try {
+      const credentials = await fetchCredentials(session.crmUrl, session.token, this.http);
+      if (this.state.session?.token !== session.token) return;
+      await this.applyCredentials(credentials, false);
+    } catch (failure) {
+      log.info('renewing the refused SIP credentials failed', failure);
+    }
   }
 
   getState = (): AuthState => this.state;

@@ -72,6 +72,10 @@ export class CallStore {
   /** Ends every running room wait when the store closes. */
   private readonly waits = new Set<() => void>();
   private disposed = false;
+  /** Told when the PBX refuses the account's login after it once worked (a password changed there). */
+  private readonly refusals = new Listeners();
+  /** The line has registered since the account was last handed over. */
+  private lineWorked = false;
   /** The state and the steps that the conference operations run on. */
   private readonly host: conference.ConferenceHost;
 
@@ -83,9 +87,16 @@ export class CallStore {
     this.state = initialState(engine, Date.now());
     this.view = selectView(this.state, isMock);
     this.subscriptions = [
-      engine.addListener('onRegistrationState', (event) =>
-        this.update((s) => ({ ...s, registration: registrationStatus(event) })),
-      ),
+      engine.addListener('onRegistrationState', (event) => {
+        this.update((s) => ({ ...s, registration: registrationStatus(event) }));
+        if (event.active) this.lineWorked = true;
+        else if (this.lineWorked && (event.code === 401 || event.code === 403)) {
+          // Once per working spell: new credentials that fail too leave the usual notice.
+          this.lineWorked = false;
+          log.info(`the PBX refused a login that worked before: ${event.code} ${event.reason}`);
+          this.refusals.notify();
+        }
+      }),
       engine.addListener('onIncomingCall', (event) =>
         this.update((s) => onIncomingCall(s, event.callId, event.remoteUri)),
       ),
@@ -154,7 +165,16 @@ export class CallStore {
     }
   }
 
+  /**
+   * Calls `listener` when the PBX refuses (401, 403) the login of an account that registered
+   * before: its SIP password was changed at the PBX. Answers the function that stops it.
+   */
+  onLineRefused(listener: () => void): () => void {
+    return this.refusals.subscribe(listener);
+  }
+
   async register(account: SipAccount): Promise<void> {
+    this.lineWorked = false;
     this.setRegistration('registering', '');
     try {
       await this.engine.register(account);
