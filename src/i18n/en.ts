@@ -223,6 +223,9 @@ export const en = {
   'engine.passwordRequired': 'Password is required',
   'engine.notRegistered': 'The phone line is not connected',
   'engine.noConnection': 'No connection to the PBX; trying again',
+  'engine.connectionLost': 'The connection to the other side was lost',
+  'engine.offline': 'Offline',
+  'engine.offlineCall': 'No connection to the phone line',
   'engine.loadFailed':
     'Calling could not start: part of the app did not load. Check your connection and open the app again.',
   'engine.serverNoAnswer': 'The PBX did not answer',

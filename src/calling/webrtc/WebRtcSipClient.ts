@@ -40,6 +40,7 @@ import * as hold from './hold';
 import { ICE_GATHERING_LIMIT_MS, mediaOptions } from './media';
 import { accountToRegister, Line, socketUrl, unregister } from './registration';
 import { SavedState } from './savedState';
+import { log } from './liveCall';
 import { onNewSession, type SessionContext } from './sessionEvents';
 import type { WebSocketFactory } from './socket';
 import type { EngineStorage } from './storage';
@@ -107,7 +108,7 @@ export class WebRtcSipClient implements SipEngine {
     this.ready = deps.storage
       .load()
       .then((stored) => this.saved.apply(stored))
-      .catch(() => undefined)
+      .catch((failure: unknown) => log.warn('the stored state could not be read', failure))
       .then(() => {
         this.saved.markLoaded();
         this.routes.refresh();
@@ -268,7 +269,17 @@ export class WebRtcSipClient implements SipEngine {
     return '';
   }
 
-  /** Tries the PBX again now instead of at the end of a back-off wait (the network came back). */
+  /**
+   * The device's network went or came back (the platform's offline and online events). Offline,
+   * the line shows as offline at once and operations that need the PBX fail at once; back online,
+   * the line reconnects and registers without sitting out a back-off wait.
+   */
+  setOnline(online: boolean): void {
+    this.line.setOnline(online);
+    if (online) this.reconnectNow();
+  }
+
+  /** Tries the PBX again now instead of at the end of a back-off wait (back in view, or online). */
   reconnectNow(): void {
     const account = this.saved.account;
     if (this.lineDue && account) {
@@ -284,7 +295,10 @@ export class WebRtcSipClient implements SipEngine {
     await this.lineTurn(false);
     const ua = this.line.current();
     const account = this.saved.account;
-    if (!ua || !account || !ua.isRegistered()) throw new Error(t('engine.notRegistered'));
+    // Offline, the INVITE would wait out JsSIP's timers on a socket nobody reads: say so now.
+    if (account && this.line.isOffline()) throw new Error(t('engine.offlineCall'));
+    if (!ua || !account || !ua.isRegistered() || !ua.isConnected())
+      throw new Error(t('engine.notRegistered'));
     const uri = dialTarget(String(target ?? ''), account.server);
     if (!uri) throw new Error(t('engine.badTarget', { target: String(target ?? '') }));
     return this.calls.place(() => ua.call(uri, mediaOptions(account)));
@@ -303,10 +317,11 @@ export class WebRtcSipClient implements SipEngine {
   }
 
   sendDtmf(callId: number, digit: string): Promise<void> {
-    return controls.sendDtmf(this.calls, callId, digit, this.deps.dtmf);
+    return controls.sendDtmf(this.calls, callId, digit, this.deps.dtmf, (ua) => this.line.canSignal(ua));
   }
 
-  setHold(callId: number, on: boolean): Promise<void> {
+  async setHold(callId: number, on: boolean): Promise<void> {
+    this.needSignalling(callId);
     return hold.setHold(this.calls, callId, on);
   }
 
@@ -315,12 +330,27 @@ export class WebRtcSipClient implements SipEngine {
     return hold.setLocalHold(this.calls, this.deps.audio, callId, on);
   }
 
-  transfer(callId: number, target: string): Promise<void> {
+  async transfer(callId: number, target: string): Promise<void> {
+    this.needSignalling(callId);
     return transfers.transfer(this.ctx, callId, target);
   }
 
-  transferReplaces(callId: number, otherCallId: number): Promise<void> {
+  async transferReplaces(callId: number, otherCallId: number): Promise<void> {
+    this.needSignalling(callId);
+    this.needSignalling(otherCallId);
     return transfers.transferReplaces(this.ctx, callId, otherCallId);
+  }
+
+  /**
+   * Fails at once when the call's line cannot carry a request now (offline, or its socket down),
+   * rather than leaving the request to JsSIP, which would drop it or wait out its timers. A call
+   * that is not live is left to the operation, which says so in its own words.
+   */
+  private needSignalling(callId: number): void {
+    const call = this.calls.get(callId);
+    if (!call || call.ended || this.line.canSignal(call.ua)) return;
+    log.info('refused: the line is down', { callId });
+    throw new Error(t('engine.offlineCall'));
   }
 
   // --- audio ---

@@ -1,7 +1,7 @@
 // What the user does to one call: answer, end or decline, mute, and send a key.
 import { t } from '../../i18n';
 import type { CallContext, CallList } from './calls';
-import { guard, type LiveCall } from './liveCall';
+import { guard, log, type LiveCall } from './liveCall';
 import { mediaOptions } from './media';
 import { DECLINE } from './sipStatus';
 
@@ -20,8 +20,9 @@ export function answerCall(ctx: CallContext, call: LiveCall): void {
     call.session.answer(
       account ? mediaOptions(account) : { mediaConstraints: { audio: true, video: false } },
     );
-  } catch {
+  } catch (failure) {
     // An offer JsSIP cannot read: refuse it, and the call ends (JsSIP reports it inside terminate).
+    log.warn('an offer could not be answered', failure);
     call.endAs = { statusCode: 488, reason: t('engine.mediaFailed') };
     guard(() => {
       if (!call.session.isEnded()) call.session.terminate({ status_code: 488 });
@@ -37,11 +38,15 @@ export async function hangup(calls: CallList, callId: number): Promise<void> {
   if (!call || call.ended) return;
   const ringing = call.incoming && call.state === 'incoming';
   call.localEnd = ringing ? 'decline' : 'hangup';
+  // The call ends here at once whatever becomes of the BYE: a far end it never reaches notices
+  // its media connection going, and ends its side by itself (mediaWatch.ts).
+  if (!call.ua.isConnected()) log.warn('call ended without telling the far end: no socket', { callId });
   try {
     if (ringing) call.session.terminate({ status_code: DECLINE.statusCode, reason_phrase: DECLINE.reason });
     else call.session.terminate();
-  } catch {
+  } catch (failure) {
     // Already over in JsSIP; tell it here.
+    log.info('call already over in JsSIP', failure);
   }
   calls.finish(call, 'ended', null);
 }
@@ -60,6 +65,7 @@ export async function sendDtmf(
   callId: number,
   digit: string,
   dtmf: DtmfTransport,
+  canSignal: (ua: LiveCall['ua']) => boolean = () => true,
 ): Promise<void> {
   const call = calls.live(callId);
   const tone = String(digit ?? '');
@@ -68,6 +74,8 @@ export async function sendDtmf(
   const canRtp =
     connection?.getSenders().some((sender) => sender.track?.kind === 'audio' && sender.dtmf) ?? false;
   const transportType = dtmf === 'rfc4733' && canRtp ? 'RFC2833' : 'INFO';
+  // An INFO goes through the PBX; a tone in the media does not need it.
+  if (transportType === 'INFO' && !canSignal(call.ua)) throw new Error(t('engine.offlineCall'));
   calls.onSession(call, () =>
     call.session.sendDTMF(tone, { transportType: transportType as never, duration: 160, interToneGap: 80 }),
   );

@@ -8,8 +8,9 @@ import type { CallSnapshot, CallState, SipAccount } from '../engine';
 import { t } from '../../i18n';
 import type { AudioAdapter } from './adapters';
 import type { Emit } from './events';
-import { errorOf, type EndEvent, type LiveCall } from './liveCall';
+import { errorOf, guard, log, type EndEvent, type LiveCall } from './liveCall';
 import { clearIceTimer } from './media';
+import { connectionLost, stopWatchingMedia } from './mediaWatch';
 import { recentOf, withRecent } from './recents';
 import type { SavedState } from './savedState';
 import { endStatus, type SipStatus } from './sipStatus';
@@ -129,6 +130,7 @@ export class CallList {
     call.ended = true;
     call.state = 'disconnected';
     clearIceTimer(call);
+    stopWatchingMedia(call);
     this.deps.audio.stop(call.callId);
     this.calls.delete(call.callId);
     if (this.placing === call.callId) this.endedEarly.add(call.callId);
@@ -164,10 +166,25 @@ export class CallList {
     this.deps.afterEnd();
   }
 
+  /**
+   * Ends a call whose far end is gone (its media connection was lost): a BYE, or a CANCEL, goes
+   * out if the socket can carry it, and the end is told at once, as lost, either way.
+   */
+  endLost(call: LiveCall, why: string): void {
+    if (call.ended) return;
+    log.warn('call ended: the other side was lost', { callId: call.callId, why });
+    call.endAs = connectionLost();
+    guard(() => {
+      if (!call.session.isEnded()) call.session.terminate();
+    }, 'the end of a lost call could not be sent');
+    this.finish(call, 'ended', null);
+  }
+
   /** Drops a call JsSIP never got going, without a recent-calls entry. */
   forget(call: LiveCall): void {
     call.ended = true;
     clearIceTimer(call);
+    stopWatchingMedia(call);
     this.deps.audio.stop(call.callId);
     this.calls.delete(call.callId);
   }

@@ -35,9 +35,12 @@ export function createWebRtcEngine(
     // Called as a plain function: the browser's fetch refuses to run with another `this`.
     fetch: (url, init) => fetch(url, init),
   });
-  // Back online, or back from a hidden tab whose timers the browser slowed: no need to sit out
-  // the rest of a back-off wait.
-  window.addEventListener('online', () => engine.reconnectNow());
+  // Offline, the line shows so at once and its socket closes; back online, it reconnects at
+  // once with its waits started over. Back from a hidden tab whose timers the browser slowed:
+  // no need to sit out the rest of a back-off wait.
+  if (typeof navigator !== 'undefined' && navigator.onLine === false) engine.setOnline(false);
+  window.addEventListener('offline', () => engine.setOnline(false));
+  window.addEventListener('online', () => engine.setOnline(true));
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'visible') engine.reconnectNow();
   });

@@ -4,7 +4,11 @@ import type { UA } from 'jssip';
 import type { RTCSession } from 'jssip/lib/RTCSession';
 
 import type { CallState } from '../engine';
+import { logger } from '../../lib/log';
 import type { LocalEnd, MessageLike, SipStatus } from './sipStatus';
+
+/** The engine's lines in the app's log: what it swallowed, and why a call or the line went. */
+export const log = logger('engine');
 
 /** Why a call's audio sender is off the line: held (by re-INVITE) or held here only. */
 export type ParkReason = 'hold' | 'local';
@@ -74,10 +78,12 @@ export function errorOf(failure: unknown, fallback: string): Error {
   return failure instanceof Error && failure.message ? failure : new Error(fallback);
 }
 
-export function guard(step: () => void): void {
+/** Runs a step that must not throw; a failure is noted in the log as `what` and goes no further. */
+export function guard(step: () => void, what = 'a JsSIP step failed'): void {
   try {
     step();
-  } catch {
+  } catch (failure) {
     // Nothing JsSIP or a far end does may break the engine; the call's own events tell the rest.
+    log.warn(what, failure);
   }
 }

@@ -12,7 +12,7 @@ import { t } from '../../i18n';
 import { accountUri, checkTransport, type TransportRefusal } from './address';
 import { Backoff } from '../../lib/backoff';
 import type { Emit } from './events';
-import { guard } from './liveCall';
+import { guard, log } from './liveCall';
 import {
   isFinalRegistrationRefusal,
   registrationFailure,
@@ -94,6 +94,8 @@ export class Line {
   private readonly registerBackoff: Backoff;
   private registerRetry: ReturnType<typeof setTimeout> | null = null;
   private registration: RegistrationEvent | null = null;
+  /** The device is offline: the socket stays closed and the line shows as offline. */
+  private offline = false;
 
   /** JsSIP's user agent class, once loaded (see `load`). */
   private UserAgent: typeof JsSip.UA | null = null;
@@ -107,7 +109,8 @@ export class Line {
     if (this.UserAgent) return;
     try {
       this.UserAgent = (await loadJsSip()).UA;
-    } catch {
+    } catch (failure) {
+      log.error('JsSIP did not load', failure);
       jsSip = null;
       throw new Error(t('engine.loadFailed'));
     }
@@ -131,6 +134,38 @@ export class Line {
 
   takesCalls(ua: UA): boolean {
     return !this.retiring.has(ua) && this.ua === ua;
+  }
+
+  /** Whether a SIP request on `ua` can go out now: online, with its socket open. */
+  canSignal(ua: UA): boolean {
+    return !this.offline && ua.isConnected();
+  }
+
+  /** Whether the device is offline, as the platform last told. */
+  isOffline(): boolean {
+    return this.offline;
+  }
+
+  /**
+   * Follows the device's network. Offline, the line shows as offline at once and its socket
+   * closes, trying nothing until the network is back; back online, the waits start over and the
+   * socket opens at once, and the line registers from it.
+   */
+  setOnline(online: boolean): void {
+    if (online === !this.offline) return;
+    this.offline = !online;
+    log.info(online ? 'the network is back' : 'the network is gone');
+    this.socket?.setOnline(online);
+    if (online) {
+      this.registerBackoff.reset();
+      this.reconnectNow();
+      return;
+    }
+    if (this.ua) this.tellOffline();
+  }
+
+  private tellOffline(): void {
+    this.tellLine(false, { statusCode: 200, reason: t('engine.offline') });
   }
 
   /** Tells the line as down because JsSIP could not load, so that nothing could start it. */
@@ -182,7 +217,8 @@ export class Line {
     let ua: UA;
     try {
       ua = new UserAgent(configuration);
-    } catch {
+    } catch (failure) {
+      log.warn('JsSIP refused the account', failure);
       throw new Error(t('engine.badAccount'));
     }
     this.ua = ua;
@@ -190,7 +226,9 @@ export class Line {
     this.uaKey = key;
     this.registerBackoff.reset();
     this.wireUa(ua);
+    if (this.offline) socket.setOnline(false);
     ua.start();
+    if (this.offline) this.tellOffline();
   }
 
   /** Lets go of the running UA, for the account is being forgotten; answers it to unregister. */
@@ -232,6 +270,7 @@ export class Line {
       guard(() => {
         if (!current()) return;
         this.registerBackoff.reset();
+        this.socket?.resetBackoff();
         const response = event.response as unknown as MessageLike & { getHeader?(name: string): string };
         this.tell({
           active: true,
@@ -246,7 +285,9 @@ export class Line {
         if (!current()) return;
         const response = (event.response ?? null) as unknown as MessageLike | null;
         const status = registrationFailure(response, event.cause ?? null);
-        this.tellLine(false, status);
+        log.warn('registration failed', { code: status.statusCode, reason: status.reason });
+        if (this.offline) this.tellOffline();
+        else this.tellLine(false, status);
         // A lost socket registers again when it is back; a refused account is not tried again.
         if (event.cause === 'Connection Error' || isFinalRegistrationRefusal(status.statusCode)) return;
         this.scheduleRegisterRetry(ua);
@@ -255,6 +296,11 @@ export class Line {
     ua.on('disconnected', () =>
       guard(() => {
         if (!current()) return;
+        if (this.offline) {
+          this.tellOffline();
+          return;
+        }
+        log.warn('the socket to the PBX dropped');
         this.tellLine(false, { statusCode: 503, reason: t('engine.noConnection') });
       }),
     );
@@ -320,7 +366,8 @@ export function unregister(ua: UA): Promise<void> {
     ua.once('unregistered', finish);
     try {
       ua.unregister();
-    } catch {
+    } catch (failure) {
+      log.warn('unregistering failed', failure);
       finish();
     }
   });

@@ -7,6 +7,7 @@ import { remoteAddress } from './address';
 import type { CallContext } from './calls';
 import { guard, newLiveCall, type EndEvent, type LiveCall } from './liveCall';
 import { clearIceTimer, limitIceGathering } from './media';
+import { watchMedia } from './mediaWatch';
 import type { MessageLike } from './sipStatus';
 import { onRefer, onReplaces } from './transfer';
 
@@ -79,7 +80,8 @@ function wireSession(ctx: SessionContext, call: LiveCall): void {
   const on = (name: string, handler: (event: never) => void) =>
     session.on(name as 'progress', (event: unknown) => guard(() => handler(event as never)));
 
-  const hear = (connection: RTCPeerConnection) =>
+  const hear = (connection: RTCPeerConnection) => {
+    watchMedia(call, connection, (why) => calls.endLost(call, why));
     connection.addEventListener('track', (trackEvent: RTCTrackEvent) =>
       guard(() => {
         if (call.ended) return;
@@ -88,6 +90,7 @@ function wireSession(ctx: SessionContext, call: LiveCall): void {
         if (call.parked.has('local')) audio.setPlaying(call.callId, false);
       }),
     );
+  };
   // An outgoing session makes its peer connection before JsSIP announces the session.
   if (session.connection) hear(session.connection);
   else on('peerconnection', (event: { peerconnection: RTCPeerConnection }) => hear(event.peerconnection));

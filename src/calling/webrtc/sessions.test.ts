@@ -483,7 +483,9 @@ describe('a blind transfer', () => {
 
   async function transferring() {
     const setup = track(setUp());
-    const ua = await userAgent(setup.engine);
+    const ua = (await userAgent(setup.engine)) as EventEmitter & Record<string, unknown>;
+    // The REFER needs the line's socket open.
+    ua.isConnected = () => true;
     const session = new ReferringSession();
     offer(ua, session);
     await setup.engine.answer(1);

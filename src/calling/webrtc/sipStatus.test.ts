@@ -84,7 +84,25 @@ describe('how a call end is told', () => {
       'media that stopped arriving',
       { kind: 'ended', originator: 'local', cause: 'RTP Timeout' },
       408,
-      en['engine.serverNoAnswer'],
+      en['engine.connectionLost'],
+    ],
+    [
+      'a call whose session timer ran out, or whose refresh went unanswered',
+      { kind: 'ended', originator: 'local', cause: 'Request Timeout' },
+      408,
+      en['engine.connectionLost'],
+    ],
+    [
+      'a call whose in-dialog request lost its socket',
+      { kind: 'ended', originator: 'local', cause: 'Connection Error' },
+      408,
+      en['engine.connectionLost'],
+    ],
+    [
+      'a call whose dialog the far end no longer knows',
+      { kind: 'ended', originator: 'local', cause: 'Dialog Error' },
+      408,
+      en['engine.connectionLost'],
     ],
     [
       'a microphone that cannot open',

@@ -35,6 +35,9 @@ export const TRANSFERRED: SipStatus = { statusCode: 200, reason: 'Transferred' }
 /** Declining rings off this device only: 486 lets the PBX go on ringing the user's other phones. */
 export const DECLINE: SipStatus = { statusCode: 486, reason: 'Busy Here' };
 
+/** JsSIP's causes for ending an established call whose far end it could no longer reach. */
+const LOST_CAUSES = new Set(['RTP Timeout', 'Request Timeout', 'Connection Error', 'Dialog Error']);
+
 function responseStatus(message: MessageLike | null): SipStatus | null {
   if (!message || typeof message.status_code !== 'number' || message.status_code < 100) return null;
   return { statusCode: message.status_code, reason: message.reason_phrase || '' };
@@ -47,6 +50,10 @@ export function endStatus(input: EndInput): SipStatus {
   if (input.localEnd === 'decline') return DECLINE;
   const answer = responseStatus(input.message);
   if (answer && answer.statusCode >= 300) return answer;
+  // An established call JsSIP ended by itself because the far end could no longer be reached:
+  // its media failed, a request in the call went unanswered, or its session timer ran out.
+  if (input.kind === 'ended' && input.originator === 'local' && LOST_CAUSES.has(input.cause))
+    return { statusCode: 408, reason: t('engine.connectionLost') };
   if (input.message?.method === 'CANCEL') return { statusCode: 487, reason: 'Request Terminated' };
   switch (input.cause) {
     case 'Terminated':

@@ -99,22 +99,90 @@ describe('the SIP WebSocket', () => {
     expect(socket.failures).toBe(3);
   });
 
-  it('starts the waits over once a socket opens', () => {
+  it('keeps the waits growing for a server that takes connections and drops them at once', () => {
+    const { socket, made } = setUp();
+    socket.connect();
+    const waits: number[] = [];
+    for (let round = 0; round < 4; round++) {
+      made.at(-1)!.opened();
+      made.at(-1)!.dropped();
+      const before = made.length;
+      socket.connect();
+      let waited = 0;
+      while (made.length === before) {
+        jest.advanceTimersByTime(100);
+        waited += 100;
+      }
+      waits.push(waited);
+    }
+    expect(waits).toEqual([1000, 2000, 4000, 8000]);
+  });
+
+  it.each([
+    ['the line registered', (socket: SipWebSocket) => socket.resetBackoff()],
+    [
+      'the network came back',
+      (socket: SipWebSocket) => {
+        socket.setOnline(false);
+        socket.connect();
+        socket.setOnline(true);
+      },
+    ],
+  ])('starts the waits over once %s', (_, startOver) => {
+    const { socket, made } = setUp();
+    socket.connect();
+    for (let drop = 0; drop < 3; drop++) {
+      made.at(-1)!.dropped();
+      socket.retryNow();
+      socket.connect();
+      socket.retryNow();
+    }
+    expect(socket.failures).toBe(3);
+    made.at(-1)!.opened();
+    startOver(socket);
+    expect(socket.failures).toBe(0);
+    made.at(-1)!.opened();
+    const opened = made.length;
+    made.at(-1)!.dropped();
+    socket.connect();
+    jest.advanceTimersByTime(999);
+    expect(made).toHaveLength(opened);
+    jest.advanceTimersByTime(1);
+    expect(made).toHaveLength(opened + 1);
+  });
+
+  it('closes when the network goes, tells JsSIP of the drop, opens nothing offline, and opens at once when it is back', () => {
+    const { socket, made, log } = setUp();
+    socket.connect();
+    made[0].opened();
+    socket.setOnline(false);
+    expect(made[0].readyState).toBe(3);
+    expect(log).toEqual(['connect', 'drop']);
+    expect(socket.isConnected()).toBe(false);
+    // JsSIP asks again each second; nothing opens however long the device stays offline.
+    for (let second = 0; second < 60; second++) {
+      jest.advanceTimersByTime(1000);
+      socket.connect();
+    }
+    expect(made).toHaveLength(1);
+    expect(socket.isConnecting()).toBe(true);
+    socket.setOnline(true);
+    expect(made).toHaveLength(2);
+    made[1].opened();
+    expect(log).toEqual(['connect', 'drop', 'connect']);
+    expect(socket.failures).toBe(0);
+  });
+
+  it('cancels a try that was waiting when the network goes, and makes it when the network is back', () => {
     const { socket, made } = setUp();
     socket.connect();
     made[0].dropped();
     socket.connect();
-    jest.advanceTimersByTime(1000);
-    made[1].dropped();
-    made[1].dropped();
-    socket.connect();
-    jest.advanceTimersByTime(2000);
-    made[2].opened();
-    expect(socket.failures).toBe(0);
-    made[2].dropped();
-    jest.advanceTimersByTime(1000);
-    socket.connect();
-    expect(made).toHaveLength(4);
+    socket.setOnline(false);
+    jest.advanceTimersByTime(60_000);
+    expect(made).toHaveLength(1);
+    socket.setOnline(true);
+    expect(made).toHaveLength(2);
   });
 
   it('skips the rest of a wait when asked to try now', () => {

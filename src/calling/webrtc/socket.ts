@@ -1,7 +1,13 @@
 // The SIP-over-WebSocket socket that JsSIP sends through. It owns the reconnect schedule: JsSIP
 // asks again a second after every drop, and this socket opens only once the back-off wait since
-// the drop has passed, so the waits follow one rule that can be tested.
+// the drop has passed, so the waits follow one rule that can be tested. The waits start over
+// when the line registers or the network comes back, not when a socket merely opens: a proxy
+// that takes connections and drops them at once still sees the waits grow.
+//
+// While the device is offline the socket is closed and opens no more; it opens at once when the
+// network is back.
 import { Backoff } from '../../lib/backoff';
+import { log } from './liveCall';
 
 /** The part of the platform's WebSocket the socket uses. */
 export interface WebSocketLike {
@@ -28,6 +34,9 @@ export class SipWebSocket {
   private droppedAt: number | null = null;
   private wait = 0;
   private readonly backoff: Backoff;
+  private offline = false;
+  /** JsSIP asked to connect while offline: the socket opens when the network is back. */
+  private dueOnline = false;
 
   // Set by JsSIP's transport.
   onconnect: () => void = () => undefined;
@@ -60,12 +69,16 @@ export class SipWebSocket {
   }
 
   isConnecting(): boolean {
-    return this.opening !== null || (this.ws !== null && this.ws.readyState === 0);
+    return this.dueOnline || this.opening !== null || (this.ws !== null && this.ws.readyState === 0);
   }
 
-  /** Opens now, or when the wait since the last drop has passed. */
+  /** Opens now, or when the wait since the last drop has passed, or when the network is back. */
   connect(): void {
     if (this.isConnected() || this.isConnecting()) return;
+    if (this.offline) {
+      this.dueOnline = true;
+      return;
+    }
     const due = this.droppedAt === null ? 0 : this.droppedAt + this.wait - Date.now();
     if (due <= 0) {
       this.openNow();
@@ -85,7 +98,51 @@ export class SipWebSocket {
     this.openNow();
   }
 
+  /** The tries start over: the line registered, or the network came back. */
+  resetBackoff(): void {
+    this.backoff.reset();
+  }
+
+  /**
+   * Follows the device's network. Offline, an open socket is closed (told to JsSIP as a drop, so
+   * the line shows as down at once) and nothing opens; back online, the waits start over and a
+   * socket JsSIP asks for opens at once.
+   */
+  setOnline(online: boolean): void {
+    if (online) {
+      if (!this.offline) return;
+      this.offline = false;
+      this.backoff.reset();
+      this.droppedAt = null;
+      if (this.dueOnline) {
+        this.dueOnline = false;
+        this.openNow();
+      }
+      return;
+    }
+    if (this.offline) return;
+    this.offline = true;
+    if (this.opening !== null) {
+      clearTimeout(this.opening);
+      this.opening = null;
+      this.dueOnline = true;
+    }
+    const ws = this.ws;
+    if (!ws) return;
+    this.ws = null;
+    ws.onopen = ws.onclose = ws.onmessage = ws.onerror = null;
+    try {
+      ws.close();
+    } catch (failure) {
+      log.debug('closing the socket failed', failure);
+    }
+    this.droppedAt = Date.now();
+    this.wait = 0;
+    this.ondisconnect(true, 1006, 'offline');
+  }
+
   disconnect(): void {
+    this.dueOnline = false;
     if (this.opening !== null) {
       clearTimeout(this.opening);
       this.opening = null;
@@ -106,7 +163,8 @@ export class SipWebSocket {
     try {
       this.ws!.send(message);
       return true;
-    } catch {
+    } catch (failure) {
+      log.warn('a SIP message could not be sent', failure);
       return false;
     }
   }
@@ -120,8 +178,9 @@ export class SipWebSocket {
     let ws: WebSocketLike;
     try {
       ws = this.open(this.url, 'sip');
-    } catch {
+    } catch (failure) {
       // An address the platform refuses outright counts as a drop.
+      log.warn('the WebSocket could not be opened', failure);
       this.dropped(true);
       return;
     }
@@ -129,7 +188,6 @@ export class SipWebSocket {
     ws.binaryType = 'arraybuffer';
     ws.onopen = () => {
       this.droppedAt = null;
-      this.backoff.reset();
       this.onconnect();
     };
     ws.onclose = (event) => {
