@@ -89,11 +89,12 @@ export class CallStore {
     this.subscriptions = [
       engine.addListener('onRegistrationState', (event) => {
         this.update((s) => ({ ...s, registration: registrationStatus(event) }));
-        if (event.active) this.lineWorked = true;
-        else if (this.lineWorked && (event.code === 401 || event.code === 403)) {
+        // An engine may report none at all (null): the line is then simply unregistered.
+        if (event?.active) this.lineWorked = true;
+        else if (this.lineWorked && (event?.code === 401 || event?.code === 403)) {
           // Once per working spell: new credentials that fail too leave the usual notice.
           this.lineWorked = false;
-          log.info(`the PBX refused a login that worked before: ${event.code} ${event.reason}`);
+          log.info(`the PBX refused a login that worked before: ${event?.code} ${event?.reason}`);
           this.refusals.notify();
         }
       }),
