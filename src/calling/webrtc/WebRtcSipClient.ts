@@ -40,7 +40,7 @@ import * as hold from './hold';
 import { ICE_GATHERING_LIMIT_MS, mediaOptions } from './media';
 import { accountToRegister, Line, socketUrl, unregister } from './registration';
 import { SavedState } from './savedState';
-import { log } from './liveCall';
+import { guard, log } from './liveCall';
 import { onNewSession, type SessionContext } from './sessionEvents';
 import type { WebSocketFactory } from './socket';
 import type { EngineStorage } from './storage';
@@ -287,6 +287,23 @@ export class WebRtcSipClient implements SipEngine {
       void this.startSavedLine(account, socketUrl(account));
     }
     this.line.reconnectNow();
+  }
+
+  /**
+   * The page is going (closed, reloaded, or navigated away): every call ends now with a BYE, or a
+   * CANCEL or decline while it rings, and the line unregisters, all sent at once over the open
+   * socket before the page is gone. Best effort: what cannot be sent is left to the far end's
+   * watch of the media (mediaWatch.ts) and to the registration running out.
+   */
+  pageClosing(): void {
+    for (const { callId } of this.calls.snapshots()) void controls.hangup(this.calls, callId);
+    const ua = this.line.current();
+    if (ua?.isRegistered()) guard(() => ua.unregister(), 'unregistering as the page closed failed');
+  }
+
+  /** The page came back from the browser's back-forward cache: the line registers again. */
+  pageShown(): void {
+    this.line.registerAgain();
   }
 
   // --- calls ---

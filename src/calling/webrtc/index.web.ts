@@ -41,6 +41,11 @@ export function createWebRtcEngine(
   if (typeof navigator !== 'undefined' && navigator.onLine === false) engine.setOnline(false);
   window.addEventListener('offline', () => engine.setOnline(false));
   window.addEventListener('online', () => engine.setOnline(true));
+  // Closed or reloaded mid-call: the far end is told now rather than left in a silent call.
+  window.addEventListener('pagehide', () => engine.pageClosing());
+  window.addEventListener('pageshow', (event) => {
+    if (event.persisted) engine.pageShown();
+  });
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'visible') engine.reconnectNow();
   });

@@ -289,3 +289,25 @@ describe('offline', () => {
     expect(sockets).toHaveLength(2);
   });
 });
+
+describe('the page closing', () => {
+  it('ends every call at once, declining the one that rings, and unregisters the line', async () => {
+    const { engine, ua, events } = await setUp();
+    const { session: talking } = await connectedCall(engine, ua);
+    const ringing = new FakeSession();
+    ua.emit('newRTCSession', { originator: 'remote', session: ringing, request: { call_id: 'c2@pbx' } });
+    ua.isRegistered = () => true;
+    const unregister = jest.fn();
+    ua.unregister = unregister;
+    engine.pageClosing();
+    expect(talking.terminated).toEqual([{}]);
+    expect(ringing.terminated).toEqual([{ status_code: 486, reason_phrase: 'Busy Here' }]);
+    expect(unregister).toHaveBeenCalledTimes(1);
+    expect(engine.getCalls()).toEqual([]);
+    expect(events.filter((event) => event.includes('disconnected'))).toEqual([
+      '1 disconnected 200 Normal call clearing',
+      '2 disconnected 486 Busy Here',
+    ]);
+    ua.isRegistered = () => false;
+  });
+});

@@ -173,6 +173,14 @@ export class Line {
     this.tellLine(false, { statusCode: 503, reason });
   }
 
+  /** Registers the running UA again now (it unregistered as the page was put away). */
+  registerAgain(): void {
+    const ua = this.ua;
+    this.clearRegisterRetry();
+    if (ua?.isConnected()) guard(() => ua.register(), 'registering again failed');
+    else this.socket?.retryNow();
+  }
+
   /** Tries the PBX again now instead of at the end of a back-off wait (the network came back). */
   reconnectNow(): void {
     this.socket?.retryNow();
