@@ -9,7 +9,7 @@ import { displayName, remoteNumber } from '../../ui/format';
 import { colors, spacing } from '../../ui/theme';
 import type { CallEntry } from '../CallStore';
 import type { SipOperations } from '../SipProvider';
-import { alerting, quietly } from './failures';
+import { alerting, quietly, toasting } from './failures';
 import { PillButton } from './PillButton';
 
 interface WaitingBannerProps extends Pick<
@@ -45,7 +45,7 @@ export const WaitingBanner = memo(function WaitingBanner({
           label={t(holdFirst ? 'call.holdAndAnswer' : 'call.answer')}
           accessibilityLabel={namesHoldShownWords ? undefined : t('call.answer')}
           fill={colors.success}
-          onPress={() => quietly(answerWaiting())}
+          onPress={() => toasting(answerWaiting())}
         />
       </View>
     </View>
@@ -81,7 +81,7 @@ export const BackgroundBanner = memo(function BackgroundBanner({
         {line}
       </Text>
       <View style={styles.bannerButtons}>
-        <PillButton label={t('call.swap')} onPress={() => quietly(swap())} />
+        <PillButton label={t('call.swap')} onPress={() => toasting(swap())} />
         {canAdd ? (
           <PillButton
             label={t('call.addToConference')}

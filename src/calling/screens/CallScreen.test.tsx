@@ -439,15 +439,16 @@ describe('alerts', () => {
 
   // A confirmed call in the background, the active call and a waiting call, on an engine whose
   // requests the test fails.
-  it.each<[string, string, EngineOperation]>([
-    ['Mute', 'controls', 'setMute'],
-    ['Hold', 'controls', 'setHold'],
-    ['End', 'call-screen', 'hangup'],
-    ['Swap', 'background-banner', 'setHold'],
-    ['Decline', 'waiting-banner', 'hangup'],
-    ['Answer', 'waiting-banner', 'setHold'],
-    ['End & answer', 'waiting-banner', 'hangup'],
-  ])('a failed %s (%s) shows nothing', async (button, scope, operation) => {
+  // Hold, Swap and Answer (which holds first) tell their failure in a toast, never an alert.
+  it.each<[string, string, EngineOperation, boolean]>([
+    ['Mute', 'controls', 'setMute', false],
+    ['Hold', 'controls', 'setHold', true],
+    ['End', 'call-screen', 'hangup', false],
+    ['Swap', 'background-banner', 'setHold', true],
+    ['Decline', 'waiting-banner', 'hangup', false],
+    ['Answer', 'waiting-banner', 'setHold', true],
+    ['End & answer', 'waiting-banner', 'hangup', false],
+  ])('a failed %s (%s) shows no alert', async (button, scope, operation, toasted) => {
     const engine = scripted([
       { callId: 1, remoteUri: 'sip:2000@pbx', incoming: false, state: 'confirmed' },
       { callId: 2, remoteUri: 'sip:3000@pbx', incoming: false, state: 'confirmed' },
@@ -466,6 +467,7 @@ describe('alerts', () => {
     }
     expect(alert).not.toHaveBeenCalled();
     expect(unhandled).not.toHaveBeenCalled();
+    expect(jest.mocked(showLongToast).mock.calls).toEqual(toasted ? [['500 Server Error']] : []);
   });
 
   it('a failed tone shows nothing and still echoes', async () => {

@@ -6,7 +6,7 @@ import type { CallEntry } from '../CallStore';
 import type { AudioState } from '../engine';
 import type { SipOperations } from '../SipProvider';
 import { headsetAvailable, routeLabel } from './callView';
-import { quietly } from './failures';
+import { quietly, toasting } from './failures';
 import { routeIcon } from './RouteList';
 import { Toggle } from './Toggle';
 
@@ -63,7 +63,7 @@ export const ControlsGrid = memo(function ControlsGrid({
           onPress={() => onSpeaker(audio.route)}
         />
       )}
-      <Toggle label={t('call.hold')} icon="pause" active={call.held} onPress={() => quietly(toggleHold())} />
+      <Toggle label={t('call.hold')} icon="pause" active={call.held} onPress={() => toasting(toggleHold())} />
       {conference && confirmed ? (
         <Toggle label={t('call.people')} icon="people" active={peopleOpen} onPress={onPeople} />
       ) : null}

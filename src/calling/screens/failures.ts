@@ -9,6 +9,14 @@ export function quietly(operation: Promise<unknown>): void {
   operation.catch(() => undefined);
 }
 
+/**
+ * Tells the failure in a toast: for a change of the call the user expects to see happen, such as
+ * Hold, which must not silently do nothing when the line is down.
+ */
+export function toasting(operation: Promise<unknown>): void {
+  operation.catch((failure: unknown) => showLongToast(messageOf(failure)));
+}
+
 /** Tells a call that could not be placed in the same toast as a call that failed. */
 export function tellingCallFailure(operation: Promise<unknown>): void {
   operation.catch((failure: unknown) => showLongToast(callFailureMessage(failure)));
