@@ -209,11 +209,16 @@ describe.each<Lang>(['en', 'th'])('real calls (%s)', (lang) => {
     expect(await receivedDtmf(b.page)).toBe('12#');
     await button(callScreen(a), text(lang, 'call.hide')).click();
 
-    // Hold: the far end is told and its packets stop; resume brings both back.
+    // Hold: the far end is told and its packets stop; resume brings both back. The far end reads
+    // it as the other side's hold, and its own Hold stays off.
     await button(callScreen(a), text(lang, 'call.hold')).click();
-    await callScreen(b)
+    await callScreen(a)
       .getByText(new RegExp(`^${text(lang, 'call.onHold')} · `))
       .waitFor();
+    await callScreen(b)
+      .getByText(new RegExp(`^${text(lang, 'call.heldByOther')} · `))
+      .waitFor();
+    expect(await button(callScreen(b), text(lang, 'call.hold')).getAttribute('aria-pressed')).toBe('false');
     expect(await audioFlowing(b.page, false)).toBe(false);
     expect(await audioFlowing(a.page, false)).toBe(false);
     await screenshot(b.page, `pbx-held-by-far-end-${lang}`);
