@@ -55,6 +55,11 @@ class FakeSession extends EventEmitter {
   }
 }
 
+/** A REFER as JsSIP hands it on: its raw Refer-To header. */
+function referTo(value: string | undefined) {
+  return { getHeader: (name: string) => (name.toLowerCase() === 'refer-to' ? value : undefined) };
+}
+
 function setUp(audio: AudioAdapter = silentAudio) {
   const engine = new WebRtcSipClient({
     appVersion: { code: 1, name: 'test' },
@@ -315,7 +320,7 @@ describe('calls of the real engine', () => {
     const accept = jest.fn(() =>
       ua.emit('newRTCSession', { originator: 'local', session: placed, request: { call_id: 'call-3@pbx' } }),
     );
-    old.emit('refer', { accept, reject: () => undefined });
+    old.emit('refer', { accept, reject: () => undefined, request: referTo('<sip:1003@127.0.0.1>') });
     return { ...setup, store, old, placed, accept, told: setup.events.length };
   }
 
@@ -411,10 +416,34 @@ describe('calls of the real engine', () => {
         throw new TypeError('Invalid target: sip:');
       }),
       reject: jest.fn(),
+      request: referTo('<sip:1003@127.0.0.1>'),
     };
     old.emit('refer', refer);
     expect(refer.reject).toHaveBeenCalled();
     expect(engine.getCalls()).toHaveLength(1);
+  });
+
+  // The rule itself is tabled in referRule.test.ts; here, that the engine asks it and places nothing.
+  it.each([
+    ['another domain', '<sip:1003@evil.example>'],
+    ['a user with letters', '<sip:alice@127.0.0.1>'],
+    [
+      'a Replaces carrying a header',
+      '<sip:1003@127.0.0.1?Replaces=a%3Bto-tag%3Db%3Bfrom-tag%3Dc%0D%0AX-Evil%3A%201>',
+    ],
+    ['no Refer-To at all', undefined],
+  ])('refuses a REFER to %s and places nothing', async (_case, target) => {
+    const { engine, events } = track(setUp());
+    const old = offer(await userAgent(engine));
+    await engine.answer(1);
+    old.emit('confirmed', { originator: 'remote' });
+    const told = events.length;
+    const refer = { accept: jest.fn(), reject: jest.fn(), request: referTo(target) };
+    old.emit('refer', refer);
+    expect(refer.accept).not.toHaveBeenCalled();
+    expect(refer.reject).toHaveBeenCalled();
+    expect(events.slice(told)).toEqual([]);
+    expect(engine.getCalls()).toMatchObject([{ callId: 1, state: 'confirmed' }]);
   });
 
   it('places a call in the account domain; an INVITE the PBX never answers ends as 408 with a clear reason', async () => {

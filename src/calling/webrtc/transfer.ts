@@ -4,12 +4,16 @@
 import type { RTCSession } from 'jssip/lib/RTCSession';
 
 import { t } from '../../i18n';
+import { logger } from '../../lib/log';
 import { dialTarget } from './address';
 import { answerCall } from './callControls';
 import type { CallContext } from './calls';
 import { guard, type LiveCall } from './liveCall';
 import { mediaOptions } from './media';
+import { checkReferTarget } from './referRule';
 import { notifyReport, referAnswer, TRANSFERRED, type MessageLike, type TransferReport } from './sipStatus';
+
+const log = logger('engine');
 
 interface TransferWatch {
   otherCallId: number | null;
@@ -109,17 +113,29 @@ function endTransferred(ctx: CallContext, call: LiveCall): void {
   ctx.calls.finish(call, 'ended', { originator: 'local', cause: TRANSFERRED.reason, message: null });
 }
 
+/** What the engine reads of a far end's REFER. */
+export interface ReferEvent {
+  accept: (init?: unknown, options?: unknown) => void;
+  reject: () => void;
+  request?: { getHeader(name: string): string | undefined };
+}
+
 /**
  * The far end hands this call on (a transfer): place the call it names, which the app is told of
- * by "onCallStarted" (sessionEvents.ts). This call stays until the far end ends it.
+ * by "onCallStarted" (sessionEvents.ts), once the target passes the REFER rule (referRule.ts).
+ * This call stays until the far end ends it. JsSIP has answered the REFER with 202 before the
+ * engine sees it, so a refusal reaches the far end as the transfer's failure (a NOTIFY with 603).
  */
-export function onRefer(
-  ctx: CallContext,
-  call: LiveCall,
-  event: { accept: (init?: unknown, options?: unknown) => void; reject: () => void },
-): void {
+export function onRefer(ctx: CallContext, call: LiveCall, event: ReferEvent): void {
   const account = ctx.account();
   if (call.ended || call.state !== 'confirmed' || !account) {
+    log.info(`REFER on call ${call.callId} refused: the call is not connected`);
+    event.reject();
+    return;
+  }
+  const verdict = checkReferTarget(event.request?.getHeader('Refer-To'), account.server, account.port);
+  if (!verdict.ok) {
+    log.warn(`REFER on call ${call.callId} refused (${verdict.status}): ${verdict.why}`);
     event.reject();
     return;
   }
