@@ -1,6 +1,13 @@
 // Long on purpose: the manifest's every rule, the install and the dialog each have their cases.
 import { FakeScreen, FakeUpdateEngine, startUpdateServer, until, type UpdateServer } from './testing';
-import { CHECK_TIMEOUT_MS, createUpdater, INVALID_MANIFEST, type Release } from './updater';
+import {
+  CHECK_TIMEOUT_MS,
+  createUpdater,
+  INVALID_MANIFEST,
+  MAX_MANIFEST_BYTES,
+  MAX_VERSION_CODE,
+  type Release,
+} from './updater';
 import type { HttpFn } from '../lib/http';
 
 const DIGEST = 'ab12'.repeat(16);
@@ -147,6 +154,8 @@ describe('checkForUpdate', () => {
     ['a minVersionCode beyond the safe whole numbers', { minVersionCode: 1e300 }],
     ['a negative minVersionCode', { minVersionCode: -43 }],
     ['a fractional minVersionCode', { minVersionCode: 0.5 }],
+    ["a versionCode above Android's largest", { versionCode: MAX_VERSION_CODE + 1 }],
+    ["a minVersionCode above Android's largest", { minVersionCode: MAX_VERSION_CODE + 1 }],
   ])('refuses %s', async (_label, patch) => {
     // Addresses on the test server are known only once it listens.
     server.serve(manifest(typeof patch === 'function' ? patch() : patch));
@@ -179,6 +188,16 @@ describe('checkForUpdate', () => {
     } finally {
       jest.useRealTimers();
     }
+  });
+
+  it('takes the largest version code Android allows', async () => {
+    server.serve(manifest({ versionCode: MAX_VERSION_CODE, minVersionCode: MAX_VERSION_CODE }));
+    expect((await updater().checkForUpdate())?.release.versionCode).toBe(MAX_VERSION_CODE);
+  });
+
+  it('refuses a manifest over 1 MiB without reading it all', async () => {
+    server.serve({ ...manifest(), notes: 'x'.repeat(MAX_MANIFEST_BYTES) });
+    await expect(updater().checkForUpdate()).rejects.toThrow(new Error(INVALID_MANIFEST));
   });
 
   it.each([['[]'], ['null'], ['43']])('refuses a JSON body that is no object: %s', async (body) => {

@@ -83,8 +83,13 @@ function optional<T>(
   return value as T;
 }
 
+/** Android's largest version code: a manifest that names a higher one asks for what can never install. */
+export const MAX_VERSION_CODE = 2_100_000_000;
+/** The most of a manifest that is read; a manifest is a few hundred bytes. */
+export const MAX_MANIFEST_BYTES = 1024 * 1024;
+
 const isVersionCode = (value: unknown): value is number =>
-  typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
+  typeof value === 'number' && Number.isSafeInteger(value) && value >= 0 && value <= MAX_VERSION_CODE;
 
 const UNSAFE_TEXT = /[\\\x00-\x1f\x7f]|%2f|%5c|%2e/i;
 
@@ -150,12 +155,14 @@ export function createUpdater(deps: UpdaterDeps): Updater {
       answer = await requestText(`${base}/latest.json`, {
         headers: { 'cache-control': 'no-cache' },
         timeoutMs: CHECK_TIMEOUT_MS,
+        maxBytes: MAX_MANIFEST_BYTES,
         redirects: 'anywhere',
         fetch: httpGet,
       });
     } catch (failure) {
       if (!(failure instanceof HttpError)) throw failure;
       if (failure.kind === 'timeout') throw new Error(t('update.noAnswer'));
+      if (failure.kind === 'tooLarge') throw new Error(INVALID_MANIFEST);
       throw failure.cause ?? failure;
     }
     if (answer.status < 200 || answer.status > 299) throw new Error(`HTTP ${answer.status}`);
