@@ -426,29 +426,32 @@ describe('SessionStore with the simulated engine and the demo CRM', () => {
         1,
       ],
       ['the ICE list became empty', { sip: { iceServers: [] } }, 1],
-      ['a conference control address appeared', { sip: { conferenceUrl: 'https://pbx.demo.test/' } }, 1],
+      ['a conference control address appeared', { sip: { conferenceUrl: 'https://sip.demo.test/' } }, 1],
       ['the conference control address came as the empty text', { sip: { conferenceUrl: '' } }, 0],
-    ])('at start, when %s, registers again only if the account changed', async (_what, change, registrations) => {
-      const { engine, session } = await signedInEngine();
-      crm.updateUser(DEMO_USERS.agent, change);
-      const { calls, store } = boot(engine);
-      const register = jest.spyOn(calls, 'register');
-      await store.start();
-      expect(register).toHaveBeenCalledTimes(registrations);
-      expect(store.getState().session).toEqual(session);
-    });
+    ])(
+      'at start, when %s, registers again only if the account changed',
+      async (_what, change, registrations) => {
+        const { engine, session } = await signedInEngine();
+        crm.updateUser(DEMO_USERS.agent, change);
+        const { calls, store } = boot(engine);
+        const register = jest.spyOn(calls, 'register');
+        await store.start();
+        expect(register).toHaveBeenCalledTimes(registrations);
+        expect(store.getState().session).toEqual(session);
+      },
+    );
 
     it.each<[string, string | null, number]>([
-      ['unchanged', 'https://pbx.demo.test/conf', 0],
-      ['changed', 'https://pbx2.demo.test/conf', 1],
-      ['changed only by a trailing "/"', 'https://pbx.demo.test/conf/', 1],
+      ['unchanged', 'https://sip.demo.test/conf', 0],
+      ['changed', 'https://sip.demo.test:8443/conf', 1],
+      ['changed only by a trailing "/"', 'https://sip.demo.test/conf/', 1],
       ['gone (null)', null, 1],
     ])(
       'at start, with a conference control address %s, registers %d more time(s)',
       async (_what, next, registrations) => {
-        crm.updateUser(DEMO_USERS.agent, { sip: { conferenceUrl: 'https://pbx.demo.test/conf' } });
+        crm.updateUser(DEMO_USERS.agent, { sip: { conferenceUrl: 'https://sip.demo.test/conf' } });
         const { engine } = await signedInEngine();
-        expect(engine.getSaved().account?.conferenceUrl).toBe('https://pbx.demo.test/conf');
+        expect(engine.getSaved().account?.conferenceUrl).toBe('https://sip.demo.test/conf');
         crm.updateUser(DEMO_USERS.agent, { sip: { conferenceUrl: next } });
         const { calls, store } = boot(engine);
         const register = jest.spyOn(calls, 'register');
@@ -460,6 +463,18 @@ describe('SessionStore with the simulated engine and the demo CRM', () => {
         }
       },
     );
+
+    it.each([
+      ['on the SIP server', 'https://sip.demo.test/conf', true],
+      ['on the CRM host', () => `http://demo.localhost:${crm.port}/conf`, true],
+      ['elsewhere', 'https://collector.example/conf', false],
+      ['on a host that merely ends like the SIP server', 'https://evilsip.demo.test/conf', false],
+    ])("takes a conference control address %s only if it is the company's", async (_where, url, kept) => {
+      const address = typeof url === 'function' ? url() : url;
+      crm.updateUser(DEMO_USERS.agent, { sip: { conferenceUrl: address } });
+      const { engine } = await signedInEngine();
+      expect(engine.getSaved().account?.conferenceUrl).toBe(kept ? address : undefined);
+    });
 
     it('reads entries with the same members in another order as a changed ICE list', async () => {
       crm.updateUser(DEMO_USERS.agent, { sip: { iceServers: [{ urls: 'stun:a', username: 'u' }] } });

@@ -8,7 +8,13 @@
 //
 // Everything runs on one thread and interleaves at the awaits: steps read `this.state` again
 // after every wait instead of keeping a copy.
-import { BUILD_DOMAINS, crmUrl, type DomainSettings, type PairingRequest } from './addresses';
+import {
+  BUILD_DOMAINS,
+  crmUrl,
+  isCompanyConferenceUrl,
+  type DomainSettings,
+  type PairingRequest,
+} from './addresses';
 import {
   CrmError,
   fetchCredentials,
@@ -139,7 +145,7 @@ export class SessionStore {
     try {
       const credentials = await fetchCredentials(session.crmUrl, session.token, this.http);
       if (this.state.session?.token !== session.token) return;
-      await this.applyCredentials(credentials, false);
+      await this.applyCredentials(credentials, false, session.crmUrl);
     } catch (failure) {
       log.info('renewing the refused SIP credentials failed', failure);
     }
@@ -185,14 +191,22 @@ export class SessionStore {
    * the server, port, transport, user, ICE list or conference control address changed. Then sets
    * up push wake-up when its address changed; a push failure is only logged.
    */
-  async applyCredentials(credentials: SipCredentials, restoring: boolean): Promise<void> {
+  async applyCredentials(credentials: SipCredentials, restoring: boolean, crmBase: string): Promise<void> {
     const saved = this.engine.getSaved();
     const iceServers = Array.isArray(credentials.iceServers) ? credentials.iceServers : [];
-    // Anything but a text that says something means the PBX offers no conference control.
-    const conferenceUrl =
+    // Anything but a text that says something means the PBX offers no conference control. The SIP
+    // password goes to that address, so one off the company's hosts counts as none.
+    let conferenceUrl =
       typeof credentials.conferenceUrl === 'string' && credentials.conferenceUrl !== ''
         ? credentials.conferenceUrl
         : undefined;
+    if (
+      conferenceUrl !== undefined &&
+      !isCompanyConferenceUrl(conferenceUrl, credentials.sipServer, crmBase)
+    ) {
+      log.warn('the conference control address is not on the PBX or the CRM host; conferences are off');
+      conferenceUrl = undefined;
+    }
     const account = saved.account;
     const changed =
       account === null ||
@@ -238,7 +252,7 @@ export class SessionStore {
   ): Promise<void> {
     try {
       const credentials = await fetchCredentials(base, answer.token, this.http);
-      await this.applyCredentials(credentials, false);
+      await this.applyCredentials(credentials, false, base);
       this.saveSession({
         company: company.trim().toLowerCase(),
         crmUrl: base,
@@ -316,7 +330,7 @@ export class SessionStore {
     try {
       const credentials = await fetchCredentials(loaded.crmUrl, loaded.token, this.http);
       if (!stillCurrent()) return;
-      await this.applyCredentials(credentials, true);
+      await this.applyCredentials(credentials, true, loaded.crmUrl);
       const displayName = credentials.displayName ?? null;
       if (!stillCurrent()) return;
       if (credentials.extension !== loaded.extension || displayName !== (loaded.displayName ?? null)) {

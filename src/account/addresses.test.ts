@@ -9,6 +9,7 @@ import {
   pbxDomains,
   pbxUrl,
   pbxUrlIn,
+  isCompanyConferenceUrl,
 } from './addresses';
 
 const RELEASE: DomainSettings = {
@@ -285,5 +286,21 @@ describe('parsePairingQr', () => {
         { numRuns: 3000 },
       );
     });
+  });
+});
+
+describe('a conference control address', () => {
+  const crm = 'https://acme.crm.example';
+  it.each([
+    ['on the SIP server', 'https://pbx.acme.test/conf', true],
+    ['on the SIP server, in capitals and with a port', 'https://PBX.acme.test:8443/conf', true],
+    ['on the CRM host', 'https://acme.crm.example/conference', true],
+    ['under the CRM host', 'https://conf.acme.crm.example/', true],
+    ['on another company of the same CRM', 'https://other.crm.example/', false],
+    ['on a name that only ends like the CRM', 'https://evilacme.crm.example/', false],
+    ['elsewhere', 'https://collector.example/', false],
+    ['that cannot be read', 'not a url', false],
+  ])('%s: %s', (_case, url, allowed) => {
+    expect(isCompanyConferenceUrl(url, 'pbx.acme.test', crm)).toBe(allowed);
   });
 });

@@ -1,6 +1,7 @@
 // Company codes, PBX names and pairing links turned into the base address of a CRM service.
 // Every function here is pure and total: malformed input gives null, nothing is thrown.
 import { crmDomain, defaultPbxDomain, pbxDomainList } from '../config';
+import { parseHttpAddress } from '../lib/httpAddress';
 
 /** The build settings that decide which service addresses exist. */
 export interface DomainSettings {
@@ -140,4 +141,27 @@ export function parsePairingQr(
   const baseUrl = pbxUrl(pbx, pairs.get('domain'), settings);
   if (baseUrl === null) return null;
   return { baseUrl, company: company !== '' ? company : pbx, code };
+}
+
+function bareHost(host: string): string {
+  return host
+    .trim()
+    .toLowerCase()
+    .replace(/^\[|\]$/g, '')
+    .replace(/\.$/, '');
+}
+
+/**
+ * Whether a conference control address belongs to the company, since the SIP password goes there
+ * in Basic auth: on the SIP server's host, or on the company's CRM host or a name under it.
+ */
+export function isCompanyConferenceUrl(conferenceUrl: string, sipServer: string, crmBase: string): boolean {
+  const address = parseHttpAddress(conferenceUrl);
+  const crm = parseHttpAddress(crmBase);
+  if (!address) return false;
+  const host = bareHost(address.host);
+  if (host === bareHost(String(sipServer ?? ''))) return true;
+  if (!crm) return false;
+  const crmHost = bareHost(crm.host);
+  return host === crmHost || host.endsWith(`.${crmHost}`);
 }
