@@ -38,7 +38,9 @@ import { CallList } from './calls';
 import { type ConferenceFetch, conferenceRequest } from './conferenceControl';
 import * as hold from './hold';
 import { ICE_GATHERING_LIMIT_MS, mediaOptions } from './media';
-import { accountToRegister, Line, socketUrl, unregister } from './registration';
+import { closeOutLiveCalls } from './recents';
+import { refreshCall } from './refresh';
+import { accountToRegister, Line, newInstanceId, socketUrl, unregister } from './registration';
 import { SavedState } from './savedState';
 import { guard, log } from './liveCall';
 import { onNewSession, type SessionContext } from './sessionEvents';
@@ -96,6 +98,13 @@ export class WebRtcSipClient implements SipEngine {
       emit,
       hasCallsOn: (ua) => this.calls.hasCallsOn(ua),
       onNewSession: (ua, event) => onNewSession(this.ctx, ua, event),
+      // Each call on the line takes its new connection, so the far end's requests reach it.
+      onLineBack: (ua) => {
+        for (const { callId } of this.calls.snapshots()) {
+          const call = this.calls.get(callId);
+          if (call && call.ua === ua) refreshCall(this.calls, call);
+        }
+      },
     });
     this.ctx = {
       calls: this.calls,
@@ -111,9 +120,32 @@ export class WebRtcSipClient implements SipEngine {
       .catch((failure: unknown) => log.warn('the stored state could not be read', failure))
       .then(() => {
         this.saved.markLoaded();
+        this.closeOutLeftCalls();
         this.routes.refresh();
       });
     deps.audio.onRoutesChanged(() => this.routes.refresh());
+  }
+
+  /**
+   * Calls that were up when the app last went (its page closed or reloaded, or it was killed)
+   * and whose end was never written: listed now, as ended when their record was last written.
+   */
+  private closeOutLeftCalls(): void {
+    const left = this.saved.liveCalls;
+    if (!left) return;
+    log.info('calls left by the last run listed as ended', { calls: left.calls.length });
+    this.saved.set('recents', closeOutLiveCalls(this.saved.recents, left));
+    this.saved.set('liveCalls', null);
+  }
+
+  /** This install's SIP instance: made once, and the same in every registration after. */
+  private instanceId(): string {
+    let id = this.saved.instance;
+    if (!id) {
+      id = newInstanceId(this.deps.random ?? Math.random);
+      this.saved.set('instance', id);
+    }
+    return id;
   }
 
   // --- events ---
@@ -210,7 +242,7 @@ export class WebRtcSipClient implements SipEngine {
   async register(account: SipAccount): Promise<void> {
     await this.lineTurn(true);
     const { next, url } = accountToRegister(account, this.saved.account);
-    this.line.start(next, url);
+    this.line.start(next, url, this.instanceId());
     this.saved.set('account', next);
     this.lineDue = false;
   }
@@ -245,7 +277,7 @@ export class WebRtcSipClient implements SipEngine {
     // An operation called meanwhile may have changed or forgotten the account, or started it.
     if (this.saved.account !== account || this.line.isUp(account)) return;
     this.lineDue = false;
-    this.line.start(account, url);
+    this.line.start(account, url, this.instanceId());
   }
 
   async forgetAccount(): Promise<void> {

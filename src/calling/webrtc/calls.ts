@@ -11,7 +11,7 @@ import type { Emit } from './events';
 import { errorOf, guard, log, type EndEvent, type LiveCall } from './liveCall';
 import { clearIceTimer } from './media';
 import { connectionLost, stopWatchingMedia } from './mediaWatch';
-import { recentOf, withRecent } from './recents';
+import { recentOf, withRecent, type EndedCall } from './recents';
 import type { SavedState } from './savedState';
 import { endStatus, type SipStatus } from './sipStatus';
 
@@ -32,8 +32,12 @@ export interface CallListDeps {
   afterEnd: () => void;
 }
 
+/** How often the record of live calls is written again while a call is up. */
+export const LIVE_RECORD_EVERY_MS = 10_000;
+
 export class CallList {
   private readonly calls = new Map<number, LiveCall>();
+  private liveTimer: ReturnType<typeof setInterval> | null = null;
   private nextCallId = 1;
   /** Set while makeCall hands a session to JsSIP, which announces it synchronously. */
   placing: number | null = null;
@@ -51,6 +55,24 @@ export class CallList {
 
   add(call: LiveCall): void {
     this.calls.set(call.callId, call);
+    this.noteLive();
+  }
+
+  /**
+   * Writes the record of the calls up now (none: the record goes), so that calls the app did not
+   * see end, for it was closed or killed mid-call, still reach the recent calls at its next start.
+   * Written again every LIVE_RECORD_EVERY_MS while a call is up: the length is known to then.
+   */
+  noteLive(): void {
+    const live = [...this.calls.values()].filter((call) => !call.ended);
+    if (live.length === 0) {
+      if (this.liveTimer !== null) clearInterval(this.liveTimer);
+      this.liveTimer = null;
+      if (this.deps.saved.liveCalls !== null) this.deps.saved.set('liveCalls', null);
+      return;
+    }
+    this.liveTimer ??= setInterval(() => this.noteLive(), LIVE_RECORD_EVERY_MS);
+    this.deps.saved.set('liveCalls', { seenAt: Date.now(), calls: live.map(endedCallOf) });
   }
 
   get(callId: number): LiveCall | undefined {
@@ -105,6 +127,7 @@ export class CallList {
   setState(call: LiveCall, state: CallState, status: SipStatus): void {
     if (call.ended) return;
     call.state = state;
+    if (state === 'confirmed') this.noteLive();
     this.deps.emit('onCallState', {
       callId: call.callId,
       state,
@@ -138,23 +161,8 @@ export class CallList {
     for (const reject of [...call.waiters]) reject(error);
     call.waiters.clear();
     const { saved } = this.deps;
-    saved.set(
-      'recents',
-      withRecent(
-        saved.recents,
-        recentOf(
-          {
-            callId: call.callId,
-            remoteUri: call.remoteUri,
-            incoming: call.incoming,
-            startedAt: call.startedAt,
-            connectedAt: call.connectedAt,
-            sipCallId: call.sipCallId,
-          },
-          Date.now(),
-        ),
-      ),
-    );
+    saved.set('recents', withRecent(saved.recents, recentOf(endedCallOf(call), Date.now())));
+    this.noteLive();
     this.deps.emit('onCallState', {
       callId: call.callId,
       state: 'disconnected',
@@ -187,6 +195,7 @@ export class CallList {
     stopWatchingMedia(call);
     this.deps.audio.stop(call.callId);
     this.calls.delete(call.callId);
+    this.noteLive();
   }
 
   /** Runs a JsSIP step on a call; a call JsSIP already ended ("Invalid status: 8") is told as ended. */
@@ -201,4 +210,16 @@ export class CallList {
       throw errorOf(failure, t('engine.notConnected'));
     }
   }
+}
+
+function endedCallOf(call: LiveCall): EndedCall {
+  const ended: EndedCall = {
+    callId: call.callId,
+    remoteUri: call.remoteUri,
+    incoming: call.incoming,
+    startedAt: call.startedAt,
+  };
+  if (call.connectedAt !== undefined) ended.connectedAt = call.connectedAt;
+  if (call.sipCallId !== undefined) ended.sipCallId = call.sipCallId;
+  return ended;
 }

@@ -36,9 +36,9 @@ export function createWebRtcEngine(
     fetch: (url, init) => fetch(url, init),
   });
   // Offline, the line shows so at once and its socket closes; back online, it reconnects at
-  // once with its waits started over. Back from a hidden tab whose timers the browser slowed:
+  // once with its waits started over. Only the events count: navigator.onLine reads false on a
+  // machine whose only network is loopback, where a PBX on loopback still answers. Back from a hidden tab whose timers the browser slowed:
   // no need to sit out the rest of a back-off wait.
-  if (typeof navigator !== 'undefined' && navigator.onLine === false) engine.setOnline(false);
   window.addEventListener('offline', () => engine.setOnline(false));
   window.addEventListener('online', () => engine.setOnline(true));
   // Closed or reloaded mid-call: the far end is told now rather than left in a silent call.

@@ -60,6 +60,18 @@ class FakeSession extends EventEmitter {
   refer() {
     return true;
   }
+  readonly contact = '<sip:1001@127.0.0.1;gr=urn:uuid:0f8fad5b-d9cb-469f-a165-70867728950e>';
+  requests: {
+    method: string;
+    extraHeaders: string[];
+    eventHandlers: Record<string, (r?: object) => void>;
+  }[] = [];
+  sendRequest(
+    method: string,
+    options: { extraHeaders: string[]; eventHandlers: Record<string, () => void> },
+  ) {
+    this.requests.push({ method, ...options });
+  }
   /** JsSIP's terminate of a confirmed call: a BYE goes out and "ended" is told at once. */
   terminate(options?: unknown) {
     if (this.ended) throw new Error('Invalid status: 8');
@@ -275,7 +287,7 @@ describe('offline', () => {
     expect(events.at(-1)).toBe('1 disconnected 200 Normal call clearing');
   });
 
-  it('opens a new socket at once when the network is back, however long it was gone', async () => {
+  it('tries again at once when the network is back, however long the waits had grown', async () => {
     const { engine, sockets } = await setUp();
     // JsSIP opened the line's socket when it started; it is open when the network goes.
     expect(sockets).toHaveLength(1);
@@ -283,10 +295,22 @@ describe('offline', () => {
     sockets[0].onopen?.({});
     engine.setOnline(false);
     expect(sockets[0].readyState).toBe(3);
-    jest.advanceTimersByTime(10 * 60_000);
-    expect(sockets).toHaveLength(1);
+    // Offline, every try fails at once, and the waits between them grow.
+    const triedAt: number[] = [];
+    for (let second = 0; second < 60; second++) {
+      jest.advanceTimersByTime(1000);
+      const last = sockets.at(-1)!;
+      if (last !== sockets[0] && last.readyState === 0) {
+        triedAt.push(second);
+        last.readyState = 3;
+        last.onclose?.({ wasClean: false, code: 1006, reason: '' });
+      }
+    }
+    expect(triedAt.length).toBeGreaterThan(2);
+    expect(triedAt.length).toBeLessThan(10);
+    const tried = sockets.length;
     engine.setOnline(true);
-    expect(sockets).toHaveLength(2);
+    expect(sockets).toHaveLength(tried + 1);
   });
 });
 
@@ -309,5 +333,143 @@ describe('the page closing', () => {
       '2 disconnected 486 Busy Here',
     ]);
     ua.isRegistered = () => false;
+  });
+});
+
+describe('what a run that went mid-call left behind', () => {
+  /** A device whose storage outlives each "start of the app"; its records kept in memory. */
+  function device() {
+    const records = new MemoryRecords();
+    const keys = new MemoryKeys();
+    let storage: EngineStorage | null = null;
+    const start = () => {
+      storage = new EngineStorage(records, new Vault(keys));
+      const engine = new WebRtcSipClient({
+        appVersion: { code: 1, name: 'test' },
+        storage,
+        openWebSocket: () => new TestSocket(),
+        audio: silentAudio,
+        dtmf: 'info',
+      });
+      engines.push(engine);
+      return engine;
+    };
+    /** Every write queued so far, done. */
+    const flush = () => storage!.flush();
+    return { start, flush };
+  }
+
+  it('lists a call that was up when the app went, as long as it was known to last, once', async () => {
+    const { start, flush } = device();
+    const first = start();
+    await first.ready;
+    await first.register(ACCOUNT);
+    const ua = (first as unknown as { line: { ua: FakeUa } }).line.ua;
+    ua.isConnected = () => true;
+    ua.isRegistered = () => false;
+    await connectedCall(first, ua);
+    // Written again every 10 s while the call is up; the app then goes without a word 7 s on.
+    await jest.advanceTimersByTimeAsync(20_000 + 7_000);
+    await flush();
+
+    const second = start();
+    await second.ready;
+    expect(second.getRecents()).toEqual([
+      {
+        id: `1-${T0}`,
+        remoteUri: 'sip:1002@127.0.0.1',
+        incoming: true,
+        answered: true,
+        startedAt: T0,
+        durationSec: 20,
+        sipCallId: 'c1@pbx',
+      },
+    ]);
+    await flush();
+    const third = start();
+    await third.ready;
+    expect(third.getRecents()).toHaveLength(1);
+  });
+
+  it('leaves nothing behind for a call that ended while the app ran', async () => {
+    const { start, flush } = device();
+    const first = start();
+    await first.ready;
+    await first.register(ACCOUNT);
+    const ua = (first as unknown as { line: { ua: FakeUa } }).line.ua;
+    ua.isConnected = () => true;
+    ua.isRegistered = () => false;
+    await connectedCall(first, ua);
+    await jest.advanceTimersByTimeAsync(12_000);
+    await first.hangup(1);
+    await flush();
+    const second = start();
+    await second.ready;
+    expect(second.getRecents()).toMatchObject([{ durationSec: 12 }]);
+  });
+
+  it('registers every line of the install with the same SIP instance', async () => {
+    const { start, flush } = device();
+    const instanceOf = (engine: WebRtcSipClient) =>
+      (engine as unknown as { line: { ua: { configuration: { instance_id: string } } } }).line.ua
+        .configuration.instance_id;
+    const first = start();
+    await first.register(ACCOUNT);
+    const instance = instanceOf(first);
+    expect(instance).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    await first.forgetAccount();
+    await flush();
+    const second = start();
+    await second.register(ACCOUNT);
+    expect(instanceOf(second)).toBe(instance);
+  });
+});
+
+describe('a call when the line comes back on a new socket', () => {
+  async function lineBack() {
+    const setup = await setUp();
+    const call = await connectedCall(setup.engine, setup.ua);
+    setup.ua.emit('disconnected', {});
+    setup.ua.emit('registered', { response: { status_code: 200, reason_phrase: 'OK' } });
+    return { ...setup, ...call };
+  }
+
+  it('is refreshed by an UPDATE that gives its Contact again, once per return', async () => {
+    const { session, ua } = await lineBack();
+    expect(session.requests.map((r) => [r.method, r.extraHeaders])).toEqual([
+      ['UPDATE', [`Contact: ${session.contact}`]],
+    ]);
+    session.requests[0].eventHandlers.onSuccessResponse({ status_code: 200 });
+    // A renewal of the registration on the same socket refreshes nothing.
+    ua.emit('registered', { response: { status_code: 200, reason_phrase: 'OK' } });
+    expect(session.requests).toHaveLength(1);
+  });
+
+  it.each([
+    [
+      'the far end no longer has the call',
+      (h: Record<string, (r?: object) => void>) => h.onErrorResponse({ status_code: 481 }),
+    ],
+    ['nobody answers', (h: Record<string, (r?: object) => void>) => h.onRequestTimeout()],
+  ])('ends as lost when %s', async (_, answer) => {
+    const { session, events } = await lineBack();
+    answer(session.requests[0].eventHandlers);
+    expect(events.at(-1)).toBe(`1 disconnected 408 ${en['engine.connectionLost']}`);
+  });
+
+  it('tries again while the PBX cannot reach the far end yet, then leaves the call to its media', async () => {
+    const { session, engine } = await lineBack();
+    for (const wait of [2000, 5000, 10000]) {
+      session.requests.at(-1)!.eventHandlers.onErrorResponse({ status_code: 500 });
+      const sent = session.requests.length;
+      jest.advanceTimersByTime(wait - 1);
+      expect(session.requests).toHaveLength(sent);
+      jest.advanceTimersByTime(1);
+      expect(session.requests).toHaveLength(sent + 1);
+    }
+    session.requests.at(-1)!.eventHandlers.onErrorResponse({ status_code: 500 });
+    jest.advanceTimersByTime(60_000);
+    expect(session.requests).toHaveLength(4);
+    expect(engine.getCalls()).toHaveLength(1);
   });
 });

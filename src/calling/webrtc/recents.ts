@@ -76,3 +76,61 @@ export function readRecents(stored: unknown, max = MAX_RECENTS): RecentCall[] {
   }
   return list;
 }
+
+/** The calls live when last written, and when that was: what is left if the app goes mid-call. */
+export interface LiveCallsRecord {
+  /** When the record was last written (ms since the epoch): the calls were up until then. */
+  seenAt: number;
+  calls: EndedCall[];
+}
+
+function isLiveCall(value: unknown): value is EndedCall {
+  if (typeof value !== 'object' || value === null) return false;
+  const call = value as Record<string, unknown>;
+  return (
+    typeof call.callId === 'number' &&
+    typeof call.remoteUri === 'string' &&
+    typeof call.incoming === 'boolean' &&
+    typeof call.startedAt === 'number' &&
+    Number.isFinite(call.startedAt) &&
+    (call.connectedAt === undefined ||
+      (typeof call.connectedAt === 'number' && Number.isFinite(call.connectedAt))) &&
+    (call.sipCallId === undefined || typeof call.sipCallId === 'string')
+  );
+}
+
+/** A stored record of live calls read back; calls that are not well formed are left out. */
+export function readLiveCalls(stored: unknown): LiveCallsRecord | null {
+  if (typeof stored !== 'object' || stored === null) return null;
+  const record = stored as Record<string, unknown>;
+  if (typeof record.seenAt !== 'number' || !Number.isFinite(record.seenAt) || !Array.isArray(record.calls))
+    return null;
+  const calls = record.calls.filter(isLiveCall).map((call) => {
+    const kept: EndedCall = {
+      callId: call.callId,
+      remoteUri: call.remoteUri,
+      incoming: call.incoming,
+      startedAt: call.startedAt,
+    };
+    if (call.connectedAt !== undefined) kept.connectedAt = call.connectedAt;
+    if (call.sipCallId !== undefined) kept.sipCallId = call.sipCallId;
+    return kept;
+  });
+  return { seenAt: record.seenAt, calls };
+}
+
+/**
+ * The recent calls with the calls a record left behind: the app went while they were up, so each
+ * is listed as ended when the record was last written, no later than that.
+ */
+export function closeOutLiveCalls(list: readonly RecentCall[], record: LiveCallsRecord): RecentCall[] {
+  let next = [...list];
+  const calls = [...record.calls].sort((a, b) => a.startedAt - b.startedAt);
+  for (const call of calls) {
+    const entry = recentOf(call, Math.max(record.seenAt, call.connectedAt ?? call.startedAt));
+    // Listed already: its end was written after all, with its true length.
+    if (next.some((other) => other.id === entry.id)) continue;
+    next = withRecent(next, entry);
+  }
+  return next;
+}

@@ -82,6 +82,8 @@ export interface LineDeps {
   hasCallsOn: (ua: UA) => boolean;
   /** A session JsSIP announced on a UA: a call placed, offered, or placed on a REFER. */
   onNewSession: (ua: UA, event: IncomingRTCSessionEvent | OutgoingRTCSessionEvent) => void;
+  /** The line registered again from a new socket after its old one dropped. */
+  onLineBack: (ua: UA) => void;
 }
 
 export class Line {
@@ -148,8 +150,8 @@ export class Line {
 
   /**
    * Follows the device's network. Offline, the line shows as offline at once and its socket
-   * closes, trying nothing until the network is back; back online, the waits start over and the
-   * socket opens at once, and the line registers from it.
+   * closes; back online, the waits start over and the socket opens at once, and the line
+   * registers from it. A registration clears the offline mark, should the platform be wrong.
    */
   setOnline(online: boolean): void {
     if (online === !this.offline) return;
@@ -191,7 +193,8 @@ export class Line {
     }
   }
 
-  start(account: SipAccount, url: string): void {
+  /** Starts the account's line; `instance` is this install's SIP instance (see newInstanceId). */
+  start(account: SipAccount, url: string, instance: string): void {
     const key = keyOf(account);
     if (this.ua && this.uaKey === key) {
       // Same identity: register again on the running UA, now rather than after a back-off wait.
@@ -213,7 +216,14 @@ export class Line {
       password: account.password,
       register: true,
       register_expires: REGISTER_EXPIRES_S,
-      session_timers: false,
+      // The same +sip.instance (and reg-id) in every registration of this install: the PBX
+      // replaces the binding of a connection that went with the new one's, rather than keeping
+      // both, and a GRUU it gives stays this device's.
+      instance_id: instance,
+      // RFC 4028 session timers, refreshed by UPDATE: a call whose refreshes stop arriving (the
+      // far end or the PBX lost it) ends by itself, told as lost (sipStatus.ts).
+      session_timers: true,
+      session_timers_refresh_method: 'UPDATE',
       // The socket keeps its own back-off; JsSIP only asks it again a second after each drop.
       connection_recovery_min_interval: 1,
       connection_recovery_max_interval: 1,
@@ -274,11 +284,15 @@ export class Line {
 
   private wireUa(ua: UA): void {
     const current = () => this.ua === ua;
+    // The socket dropped since the last registration: the next one is from a new connection.
+    let dropped = false;
     ua.on('registered', (event) =>
       guard(() => {
         if (!current()) return;
         this.registerBackoff.reset();
         this.socket?.resetBackoff();
+        // Registered: the network is there, whatever the platform last said.
+        this.offline = false;
         const response = event.response as unknown as MessageLike & { getHeader?(name: string): string };
         this.tell({
           active: true,
@@ -286,6 +300,10 @@ export class Line {
           reason: response?.reason_phrase ?? 'OK',
           expires: REGISTER_EXPIRES_S,
         });
+        if (dropped) {
+          dropped = false;
+          this.deps.onLineBack(ua);
+        }
       }),
     );
     ua.on('registrationFailed', (event) =>
@@ -303,6 +321,7 @@ export class Line {
     );
     ua.on('disconnected', () =>
       guard(() => {
+        dropped = true;
         if (!current()) return;
         if (this.offline) {
           this.tellOffline();
@@ -342,6 +361,17 @@ export class Line {
     if (this.registerRetry !== null) clearTimeout(this.registerRetry);
     this.registerRetry = null;
   }
+}
+
+/** A new SIP instance id: a random (version 4) UUID. */
+export function newInstanceId(random: () => number): string {
+  const made = (globalThis as { crypto?: { randomUUID?: () => string } }).crypto?.randomUUID?.();
+  if (made) return made;
+  const hex = Array.from({ length: 32 }, () => Math.floor(random() * 16).toString(16));
+  hex[12] = '4';
+  hex[16] = ((parseInt(hex[16], 16) & 0x3) | 0x8).toString(16);
+  const text = hex.join('');
+  return `${text.slice(0, 8)}-${text.slice(8, 12)}-${text.slice(12, 16)}-${text.slice(16, 20)}-${text.slice(20)}`;
 }
 
 function keyOf(account: SipAccount): string {

@@ -1,6 +1,7 @@
 // What the engine keeps across restarts, as it stands now. Storage is read once, before the engine
 // is ready; a record written before that read wins over what storage held.
 import type { RecentCall, SipAccount } from '../engine';
+import type { LiveCallsRecord } from './recents';
 import type { EngineStorage, StoredState } from './storage';
 
 export class SavedState implements StoredState {
@@ -8,6 +9,8 @@ export class SavedState implements StoredState {
   push: { url: string } | null = null;
   session: string | null = null;
   recents: RecentCall[] = [];
+  instance: string | null = null;
+  liveCalls: LiveCallsRecord | null = null;
   /** Records written before storage was read win over what it held. */
   private readonly changedBeforeReady = new Set<keyof StoredState>();
   private loaded = false;
@@ -20,6 +23,8 @@ export class SavedState implements StoredState {
     if (!this.changedBeforeReady.has('push')) this.push = stored.push;
     if (!this.changedBeforeReady.has('session')) this.session = stored.session;
     if (!this.changedBeforeReady.has('recents')) this.recents = stored.recents;
+    if (!this.changedBeforeReady.has('instance')) this.instance = stored.instance;
+    if (!this.changedBeforeReady.has('liveCalls')) this.liveCalls = stored.liveCalls;
   }
 
   /** Storage has been read (or could not be): from now on writes compete with nothing. */

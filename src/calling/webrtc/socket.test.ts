@@ -151,7 +151,7 @@ describe('the SIP WebSocket', () => {
     expect(made).toHaveLength(opened + 1);
   });
 
-  it('closes when the network goes, tells JsSIP of the drop, opens nothing offline, and opens at once when it is back', () => {
+  it('closes when the network goes, telling JsSIP of the drop, and tries at once when it is back', () => {
     const { socket, made, log } = setUp();
     socket.connect();
     made[0].opened();
@@ -159,30 +159,22 @@ describe('the SIP WebSocket', () => {
     expect(made[0].readyState).toBe(3);
     expect(log).toEqual(['connect', 'drop']);
     expect(socket.isConnected()).toBe(false);
-    // JsSIP asks again each second; nothing opens however long the device stays offline.
-    for (let second = 0; second < 60; second++) {
-      jest.advanceTimersByTime(1000);
+    // Offline, the tries fail and their waits grow as ever.
+    jest.advanceTimersByTime(1000);
+    socket.connect();
+    for (const wait of [1000, 2000, 4000]) {
+      made.at(-1)!.dropped();
       socket.connect();
+      jest.advanceTimersByTime(wait);
     }
-    expect(made).toHaveLength(1);
-    expect(socket.isConnecting()).toBe(true);
+    made.at(-1)!.dropped();
+    socket.connect();
+    const tried = made.length;
     socket.setOnline(true);
-    expect(made).toHaveLength(2);
-    made[1].opened();
-    expect(log).toEqual(['connect', 'drop', 'connect']);
+    expect(made).toHaveLength(tried + 1);
     expect(socket.failures).toBe(0);
-  });
-
-  it('cancels a try that was waiting when the network goes, and makes it when the network is back', () => {
-    const { socket, made } = setUp();
-    socket.connect();
-    made[0].dropped();
-    socket.connect();
-    socket.setOnline(false);
-    jest.advanceTimersByTime(60_000);
-    expect(made).toHaveLength(1);
-    socket.setOnline(true);
-    expect(made).toHaveLength(2);
+    made.at(-1)!.opened();
+    expect(log.at(-1)).toBe('connect');
   });
 
   it('skips the rest of a wait when asked to try now', () => {

@@ -4,8 +4,9 @@
 // when the line registers or the network comes back, not when a socket merely opens: a proxy
 // that takes connections and drops them at once still sees the waits grow.
 //
-// While the device is offline the socket is closed and opens no more; it opens at once when the
-// network is back.
+// When the device goes offline the socket is closed at once (a socket the network left may stay
+// open for minutes); it opens at once when the network is back. Tries in between follow the
+// waits as usual: a platform that wrongly thinks itself offline still gets its line back.
 import { Backoff } from '../../lib/backoff';
 import { log } from './liveCall';
 
@@ -35,8 +36,6 @@ export class SipWebSocket {
   private wait = 0;
   private readonly backoff: Backoff;
   private offline = false;
-  /** JsSIP asked to connect while offline: the socket opens when the network is back. */
-  private dueOnline = false;
 
   // Set by JsSIP's transport.
   onconnect: () => void = () => undefined;
@@ -69,16 +68,12 @@ export class SipWebSocket {
   }
 
   isConnecting(): boolean {
-    return this.dueOnline || this.opening !== null || (this.ws !== null && this.ws.readyState === 0);
+    return this.opening !== null || (this.ws !== null && this.ws.readyState === 0);
   }
 
-  /** Opens now, or when the wait since the last drop has passed, or when the network is back. */
+  /** Opens now, or when the wait since the last drop has passed. */
   connect(): void {
     if (this.isConnected() || this.isConnecting()) return;
-    if (this.offline) {
-      this.dueOnline = true;
-      return;
-    }
     const due = this.droppedAt === null ? 0 : this.droppedAt + this.wait - Date.now();
     if (due <= 0) {
       this.openNow();
@@ -105,8 +100,8 @@ export class SipWebSocket {
 
   /**
    * Follows the device's network. Offline, an open socket is closed (told to JsSIP as a drop, so
-   * the line shows as down at once) and nothing opens; back online, the waits start over and a
-   * socket JsSIP asks for opens at once.
+   * the line shows as down at once); back online, the waits start over and a try that was
+   * waiting is made at once.
    */
   setOnline(online: boolean): void {
     if (online) {
@@ -114,19 +109,11 @@ export class SipWebSocket {
       this.offline = false;
       this.backoff.reset();
       this.droppedAt = null;
-      if (this.dueOnline) {
-        this.dueOnline = false;
-        this.openNow();
-      }
+      this.retryNow();
       return;
     }
     if (this.offline) return;
     this.offline = true;
-    if (this.opening !== null) {
-      clearTimeout(this.opening);
-      this.opening = null;
-      this.dueOnline = true;
-    }
     const ws = this.ws;
     if (!ws) return;
     this.ws = null;
@@ -142,7 +129,6 @@ export class SipWebSocket {
   }
 
   disconnect(): void {
-    this.dueOnline = false;
     if (this.opening !== null) {
       clearTimeout(this.opening);
       this.opening = null;

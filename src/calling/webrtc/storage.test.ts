@@ -61,12 +61,21 @@ describe('the engine storage', () => {
       sipCallId: 'c@x',
     };
     first.save('recents', [recent]);
+    const instance = '0f8fad5b-d9cb-469f-a165-70867728950e';
+    first.save('instance', instance);
+    const liveCalls = {
+      seenAt: 9,
+      calls: [{ callId: 2, remoteUri: 'sip:1003@pbx', incoming: true, startedAt: 6, connectedAt: 7 }],
+    };
+    first.save('liveCalls', liveCalls);
     await first.flush();
     expect(await start().load()).toEqual({
       account: ACCOUNT,
       session: SESSION,
       push: { url: 'https://push.example.com/p/abc' },
       recents: [recent],
+      instance,
+      liveCalls,
     });
   });
 
@@ -106,7 +115,14 @@ describe('the engine storage', () => {
     await first.load();
     await saveAll(first);
     keys.key = null;
-    expect(await start().load()).toEqual({ account: null, push: null, session: null, recents: [] });
+    expect(await start().load()).toEqual({
+      account: null,
+      push: null,
+      session: null,
+      recents: [],
+      instance: null,
+      liveCalls: null,
+    });
   });
 
   it('reads as empty, and writes nothing, when its storage cannot be used', async () => {
@@ -116,7 +132,14 @@ describe('the engine storage', () => {
       save: () => Promise.reject(new Error('IndexedDB is not available')),
     };
     const storage = new EngineStorage(records, new Vault(broken));
-    expect(await storage.load()).toEqual({ account: null, push: null, session: null, recents: [] });
+    expect(await storage.load()).toEqual({
+      account: null,
+      push: null,
+      session: null,
+      recents: [],
+      instance: null,
+      liveCalls: null,
+    });
     storage.save('session', SESSION);
     await storage.flush();
     expect(records.data.size).toBe(0);
@@ -129,9 +152,14 @@ describe('the engine storage', () => {
     first.save('account', { server: 'pbx', username: 7 } as unknown as SipAccount);
     first.save('push', { url: 42 } as unknown as { url: string });
     await first.flush();
+    first.save('instance', 'not-a-uuid');
+    first.save('liveCalls', { seenAt: 'soon', calls: [] } as never);
+    await first.flush();
     const state = await start().load();
     expect(state.account).toBeNull();
     expect(state.push).toBeNull();
+    expect(state.instance).toBeNull();
+    expect(state.liveCalls).toBeNull();
   });
 
   it.each([

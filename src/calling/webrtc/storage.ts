@@ -3,7 +3,7 @@
 // ready; writes go out in the order they were made, and a newer value for the same record
 // replaces one not yet written. Anything that cannot be read counts as not stored.
 import type { IceServer, RecentCall, SipAccount } from '../engine';
-import { readRecents } from './recents';
+import { readLiveCalls, readRecents, type LiveCallsRecord } from './recents';
 import type { Vault } from './vault';
 
 /** What the storage asks of its sealing step: the web's vault, or a store that seals by itself. */
@@ -21,11 +21,24 @@ export interface StoredState {
   push: { url: string } | null;
   session: string | null;
   recents: RecentCall[];
+  /** This install's SIP instance (a UUID), the same in every registration it makes. */
+  instance: string | null;
+  /** The calls live when last written, for the recent calls if the app goes mid-call. */
+  liveCalls: LiveCallsRecord | null;
 }
 
 export type RecordName = keyof StoredState;
 
-export const EMPTY_STATE: StoredState = { account: null, push: null, session: null, recents: [] };
+export const EMPTY_STATE: StoredState = {
+  account: null,
+  push: null,
+  session: null,
+  recents: [],
+  instance: null,
+  liveCalls: null,
+};
+
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 function readAccount(value: unknown): SipAccount | null {
   if (typeof value !== 'object' || value === null) return null;
@@ -57,6 +70,8 @@ const READERS: { [K in RecordName]: (value: unknown) => StoredState[K] } = {
   },
   session: (value) => (typeof value === 'string' ? value : null),
   recents: (value) => readRecents(value),
+  instance: (value) => (typeof value === 'string' && UUID.test(value) ? value : null),
+  liveCalls: (value) => readLiveCalls(value),
 };
 
 const NAMES = Object.keys(READERS) as RecordName[];

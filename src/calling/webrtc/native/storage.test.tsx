@@ -39,6 +39,13 @@ const EVERYTHING: StoredState = {
   session: JSON.stringify({ company: 'demo', token: 'bearer-token-123456' }),
   push: { url: 'https://push.example.com/p/abc' },
   recents: [RECENT],
+  instance: '0f8fad5b-d9cb-469f-a165-70867728950e',
+  liveCalls: {
+    seenAt: 1_700_000_060_000,
+    calls: [
+      { callId: 3, remoteUri: 'sip:1003@pbx.example.com', incoming: false, startedAt: 1_700_000_000_000 },
+    ],
+  },
 };
 
 async function saveEverything() {
@@ -62,6 +69,8 @@ describe("the real engine's records on Android", () => {
     expect([...store.items.keys()]).toEqual([ENGINE_SERVICE]);
     expect([...store.items.get(ENGINE_SERVICE)!.keys()].sort()).toEqual([
       'kestrune-engine.account',
+      'kestrune-engine.instance',
+      'kestrune-engine.liveCalls',
       'kestrune-engine.push',
       'kestrune-engine.recents',
       'kestrune-engine.session',
@@ -86,6 +95,13 @@ describe("the real engine's records on Android", () => {
   });
 
   it('starts empty on a phone that kept nothing', async () => {
-    expect(await androidStorage().load()).toEqual({ account: null, session: null, push: null, recents: [] });
+    expect(await androidStorage().load()).toEqual({
+      account: null,
+      session: null,
+      push: null,
+      recents: [],
+      instance: null,
+      liveCalls: null,
+    });
   });
 });
