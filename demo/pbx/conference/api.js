@@ -8,6 +8,16 @@ const ROOM = /^[0-9]{6}$/;
 // The app's bodies are a few dozen bytes; anything much larger is not one of them.
 const MAX_BODY = 4096;
 const MAX_CHANNEL = 200;
+// Guessing: the first few wrong passwords cost nothing; from then on each one, for the user named
+// and for the client address alike, makes the next try wait twice as long, up to a quarter hour.
+// An address may be shared by a whole office behind one router, so it gets more free tries.
+const FREE_FAILURES_PER_USER = 5;
+const FREE_FAILURES_PER_ADDRESS = 20;
+const FIRST_WAIT_MS = 1000;
+const LONGEST_WAIT_MS = 15 * 60 * 1000;
+// A request whose headers and body have not all come in this time is ended: a stalled client
+// must not hold a socket open.
+const REQUEST_TIMEOUT_MS = 10_000;
 // The web app calls from its own origin; by default any loopback one, as the demo CRM allows.
 const LOOPBACK_ORIGIN = /^https?:\/\/(?:127\.0\.0\.1|\[::1\]|localhost|[a-z0-9.-]+\.localhost)(?::\d+)?$/i;
 // A page that rebinds its own name to 127.0.0.1 still sends that name as Host: refused.
@@ -23,34 +33,81 @@ class Refusal extends Error {
 
 const digest = (text) => createHash('sha256').update(text, 'utf8').digest();
 
-/** The SIP user the Authorization header proves, or null. */
-function authenticate(header, users) {
+/** The user name and password of a Basic Authorization header, or null. */
+function basicCredentials(header) {
   const match = /^Basic ([A-Za-z0-9+/=]+)$/.exec(header ?? '');
   if (!match) return null;
   const decoded = Buffer.from(match[1], 'base64').toString('utf8');
   const colon = decoded.indexOf(':');
   if (colon < 0) return null;
-  const username = decoded.slice(0, colon);
+  return { username: decoded.slice(0, colon), password: decoded.slice(colon + 1) };
+}
+
+/** Failed sign-ins by key (a user name, a client address), and the wait each has earned. */
+class FailureCounts {
+  constructor(now, free) {
+    this.now = now;
+    this.free = free;
+    this.entries = new Map();
+  }
+
+  /** The seconds still to wait before `key` may try again; 0 when it may now. */
+  waitFor(key) {
+    const entry = this.entries.get(key);
+    if (!entry) return 0;
+    return Math.max(0, Math.ceil((entry.until - this.now()) / 1000));
+  }
+
+  fail(key) {
+    const entry = this.entries.get(key) ?? { count: 0, until: 0 };
+    entry.count += 1;
+    const over = entry.count - this.free;
+    if (over > 0)
+      entry.until = this.now() + Math.min(LONGEST_WAIT_MS, FIRST_WAIT_MS * 2 ** Math.min(over - 1, 30));
+    this.entries.set(key, entry);
+    // A client trying many names must not make the map grow without end: old entries go first.
+    if (this.entries.size > 10_000) this.entries.delete(this.entries.keys().next().value);
+  }
+
+  clear(key) {
+    this.entries.delete(key);
+  }
+}
+
+/** The SIP user the Authorization header proves, or null. */
+function authenticate(header, users) {
+  const credentials = basicCredentials(header);
+  if (!credentials) return null;
+  const { username } = credentials;
   const user = users.find((candidate) => candidate.username === username);
   // Compared as digests: the same length always, so the comparison takes the same time.
-  const given = digest(decoded.slice(colon + 1));
+  const given = digest(credentials.password);
   const known = digest(user ? user.password : '');
   return timingSafeEqual(given, known) && user ? user.username : null;
 }
 
 function readBody(req) {
   return new Promise((done, fail) => {
+    const tooLarge = () => new Refusal(413, 'request body too large');
+    // A declared length over the limit is refused before a byte of the body is read.
+    if (Number(req.headers['content-length']) > MAX_BODY) {
+      fail(tooLarge());
+      return;
+    }
     const chunks = [];
     let size = 0;
-    req.on('data', (chunk) => {
+    const onData = (chunk) => {
       size += chunk.length;
       if (size > MAX_BODY) {
-        fail(new Refusal(413, 'request body too large'));
-        req.destroy();
+        // Stop keeping it; the answer goes out, then the connection closes (Connection: close).
+        req.removeListener('data', onData);
+        req.resume();
+        fail(tooLarge());
         return;
       }
       chunks.push(chunk);
-    });
+    };
+    req.on('data', onData);
     req.on('end', () => done(Buffer.concat(chunks).toString('utf8')));
     req.on('error', fail);
   });
@@ -91,7 +148,17 @@ function parseBody(path, text) {
  * booleans false when the channel is not in the room. `origins`: the web origins allowed by CORS
  * (loopback origins when absent).
  */
-async function startControlApi({ users, conference, host, port, origins }) {
+async function startControlApi({
+  users,
+  conference,
+  host,
+  port,
+  origins,
+  requestTimeoutMs = REQUEST_TIMEOUT_MS,
+  now = Date.now,
+}) {
+  const byUser = new FailureCounts(now, FREE_FAILURES_PER_USER);
+  const byAddress = new FailureCounts(now, FREE_FAILURES_PER_ADDRESS);
   const allowedOrigin = (origin) => {
     if (!origin) return null;
     if (origins) return origins.includes(origin) ? origin : null;
@@ -105,10 +172,20 @@ async function startControlApi({ users, conference, host, port, origins }) {
     // A browser asks first whether it may send the Authorization header.
     if (req.method === 'OPTIONS') return null;
     if (req.method !== 'POST') throw new Refusal(405, 'Method Not Allowed', { Allow: 'POST' });
+    const given = basicCredentials(req.headers.authorization);
+    const address = String(req.socket.remoteAddress);
+    const wait = Math.max(byAddress.waitFor(address), given ? byUser.waitFor(given.username) : 0);
+    if (wait > 0) throw new Refusal(429, 'Too Many Requests', { 'Retry-After': String(wait) });
     const user = authenticate(req.headers.authorization, users);
     if (!user) {
+      if (given) {
+        byAddress.fail(address);
+        byUser.fail(given.username);
+      }
       throw new Refusal(401, 'Unauthorized', { 'WWW-Authenticate': 'Basic realm="conference"' });
     }
+    byAddress.clear(address);
+    byUser.clear(user);
     const fields = parseBody(path, await readBody(req));
     const members = conference.members(fields.room);
     if (!members.some(({ number }) => number === user)) {
@@ -123,40 +200,48 @@ async function startControlApi({ users, conference, host, port, origins }) {
     return { ok: true };
   }
 
-  const server = createServer((req, res) => {
-    const origin = allowedOrigin(req.headers.origin);
-    if (origin) {
-      res.setHeader('Access-Control-Allow-Origin', origin);
-      res.setHeader('Vary', 'Origin');
-    }
-    answer(req).then(
-      (result) => {
-        if (result === null) {
-          res.writeHead(204, {
-            'Access-Control-Allow-Methods': 'POST, OPTIONS',
-            'Access-Control-Allow-Headers': 'authorization, content-type',
-            'Access-Control-Max-Age': '600',
+  const server = createServer(
+    // Node checks these every connectionsCheckingInterval: often enough for the limit to hold.
+    {
+      requestTimeout: requestTimeoutMs,
+      headersTimeout: requestTimeoutMs,
+      connectionsCheckingInterval: Math.min(1000, requestTimeoutMs),
+    },
+    (req, res) => {
+      const origin = allowedOrigin(req.headers.origin);
+      if (origin) {
+        res.setHeader('Access-Control-Allow-Origin', origin);
+        res.setHeader('Vary', 'Origin');
+      }
+      answer(req).then(
+        (result) => {
+          if (result === null) {
+            res.writeHead(204, {
+              'Access-Control-Allow-Methods': 'POST, OPTIONS',
+              'Access-Control-Allow-Headers': 'authorization, content-type',
+              'Access-Control-Max-Age': '600',
+            });
+            res.end();
+            return;
+          }
+          res.writeHead(200, { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' });
+          res.end(JSON.stringify(result));
+        },
+        (error) => {
+          const refusal = error instanceof Refusal ? error : new Refusal(500, 'Internal Server Error');
+          if (!(error instanceof Refusal)) console.error('[conference] control request failed:', error);
+          if (res.headersSent || res.destroyed) return;
+          res.writeHead(refusal.status, {
+            'Content-Type': 'text/plain; charset=utf-8',
+            'Cache-Control': 'no-store',
+            ...refusal.headers,
+            ...(refusal.status === 413 ? { Connection: 'close' } : {}),
           });
-          res.end();
-          return;
-        }
-        res.writeHead(200, { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' });
-        res.end(JSON.stringify(result));
-      },
-      (error) => {
-        const refusal = error instanceof Refusal ? error : new Refusal(500, 'Internal Server Error');
-        if (!(error instanceof Refusal)) console.error('[conference] control request failed:', error);
-        if (res.headersSent || res.destroyed) return;
-        res.writeHead(refusal.status, {
-          'Content-Type': 'text/plain; charset=utf-8',
-          'Cache-Control': 'no-store',
-          ...refusal.headers,
-          ...(refusal.status === 413 ? { Connection: 'close' } : {}),
-        });
-        res.end(refusal.message);
-      },
-    );
-  });
+          res.end(refusal.message);
+        },
+      );
+    },
+  );
   await new Promise((done, fail) => {
     server.once('error', fail);
     server.listen(port, host, () => {
