@@ -165,6 +165,33 @@ describe('a conference room of the demo PBX', () => {
   });
 });
 
+describe('a member whose page closed without hanging up', () => {
+  afterAll(async () => {
+    // The closed phone is opened again for what follows; its problems were read when it closed.
+    phones['1003'] = await openPhone(rig, server!, '1003');
+    await hangupAll();
+  });
+
+  it('leaves the room once its media is lost, and with it its rights', async () => {
+    await join('1001');
+    await join('1003');
+    const gone = phones['1003'];
+    expect(unexpected(gone.problems)).toEqual([]);
+    // The page goes with no BYE: only the media connection can tell the room.
+    await gone.close();
+    expect(
+      await poll(
+        async () => rig.conference.members().map(({ number }) => number),
+        (numbers) => !numbers.includes('1003'),
+        60_000,
+      ),
+    ).toEqual(['1001']);
+    expect((await participants('1001')).map(({ number }) => number)).toEqual(['1001']);
+    const asGone = await control(PARTICIPANTS, { room: ROOM }, { auth: authOf('1003') });
+    expect(asGone).toMatchObject({ status: 403, body: 'You are not in this conference' });
+  }, 120_000);
+});
+
 describe('the conference control API answers requests it cannot carry out', () => {
   let channelOf1001: string;
   let channelOf1002: string;

@@ -5,6 +5,9 @@
 /* global JsSIP */
 window.room = (() => {
   const ROOM = /^[0-9]{6}$/;
+  // A leg whose media has been disconnected this long, or has failed, has lost its caller (a page
+  // closed without BYE): it leaves as if it had hung up, and with it its rights in the room.
+  const LOST_LEG_MS = 10000;
   const audio = new AudioContext();
   /** id → { id, room, session, input (its mute gain), out (what it hears), element, source } */
   const legs = new Map();
@@ -39,6 +42,7 @@ window.room = (() => {
       }
     }
     clearTimeout(leg.gathering);
+    clearTimeout(leg.lost);
     if (leg.source) leg.source.disconnect();
     if (leg.element) {
       leg.element.srcObject = null;
@@ -67,6 +71,16 @@ window.room = (() => {
     leg.source.connect(leg.input);
   }
 
+  /** Ends the leg with a BYE and takes it out of its room. */
+  function end(leg) {
+    try {
+      leg.session.terminate();
+    } catch {
+      // already ending
+    }
+    mixOut(leg);
+  }
+
   function incoming(session, request) {
     const room = request.getHeader('X-Room');
     if (typeof room !== 'string' || !ROOM.test(room)) {
@@ -85,6 +99,7 @@ window.room = (() => {
       source: null,
       stream: null,
       gathering: null,
+      lost: null,
       reported: false,
     };
     mixIn(leg);
@@ -92,6 +107,16 @@ window.room = (() => {
       peerconnection.addEventListener('track', (event) => {
         if (event.track.kind === 'audio') hear(leg, event.streams[0] || new MediaStream([event.track]));
       });
+      const watch = () => {
+        const state = peerconnection.connectionState;
+        if (state === 'failed') end(leg);
+        else if (state === 'disconnected') leg.lost ??= setTimeout(() => end(leg), LOST_LEG_MS);
+        else if (leg.lost) {
+          clearTimeout(leg.lost);
+          leg.lost = null;
+        }
+      };
+      peerconnection.addEventListener('connectionstatechange', watch);
     });
     // JsSIP waits for gathering to end, with no limit of its own; on loopback the host
     // candidates come at once.
@@ -153,12 +178,7 @@ window.room = (() => {
     kick(id) {
       const leg = legs.get(id);
       if (!leg) return false;
-      try {
-        leg.session.terminate();
-      } catch {
-        // already ending
-      }
-      mixOut(leg);
+      end(leg);
       return true;
     },
     /** Ends every leg and unregisters. */
