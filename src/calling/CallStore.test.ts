@@ -675,6 +675,40 @@ describe('roles', () => {
   });
 });
 
+describe('early media', () => {
+  it.each([
+    ['180 alone', [180], false],
+    ['183', [183], true],
+    ['183, then 180 again', [183, 180], true],
+    ['180, then 183', [180, 183], true],
+  ])('marks a call ringing out with %s as sending early media: %s', async (_, codes, marked) => {
+    const { engine, store, view } = scriptedStore();
+    await store.dial('1002');
+    const id = view().call!.id;
+    for (const code of codes)
+      engine.setCallState(id, 'early', code, code === 183 ? 'Session Progress' : 'Ringing');
+    expect(view().call?.earlyMedia === true).toBe(marked);
+  });
+
+  it('marks a call whose 183 came before makeCall named it', async () => {
+    const { engine, store, view } = scriptedStore();
+    engine.manual.add('makeCall');
+    const dial = store.dial('1002');
+    engine.setCallState(1, 'early', 183, 'Session Progress');
+    engine.pending('makeCall').resolve();
+    await dial;
+    expect(view().call).toMatchObject({ state: 'early', earlyMedia: true });
+  });
+
+  it('leaves a call that rings here unmarked: the mark is about what this side hears', () => {
+    const { engine, view } = scriptedStore();
+    const id = engine.incoming();
+    engine.setCallState(id, 'early', 183, 'Session Progress');
+    expect(view().call).toMatchObject({ state: 'early' });
+    expect(view().call?.earlyMedia).toBeUndefined();
+  });
+});
+
 describe('failures', () => {
   const onActive: [string, EngineOperation, (store: CallStore) => Promise<void>][] = [
     ['answer', 'answer', (s) => s.answer()],

@@ -17,4 +17,6 @@ export interface CallEntry {
   remoteHold?: boolean;
   /** Set only on a call to a PBX conference room. */
   conference?: boolean;
+  /** The far end sends its own sound before answering (183): no ringback is played over it. */
+  earlyMedia?: boolean;
 }

@@ -265,6 +265,11 @@ export function onTransferStatus(state: CallStoreState, event: TransferStatusEve
   return { ...state, progress };
 }
 
+/** A "183 Session Progress" while early: the far end plays its own sound before it answers. */
+function hasEarlyMedia(event: CallStateEvent): boolean {
+  return event.state === 'early' && event.statusCode === 183;
+}
+
 export function onCallState(state: CallStoreState, event: CallStateEvent, now: number): CallStoreState {
   const index = state.calls.findIndex((call) => call.id === event.callId);
   if (index === -1) {
@@ -288,13 +293,19 @@ export function onCallState(state: CallStoreState, event: CallStateEvent, now: n
   const answeredNow = isRinging(call) && event.state !== 'incoming' && event.state !== 'early';
   const connectedAt = event.state === 'confirmed' ? (call.connectedAt ?? now) : call.connectedAt;
   const activeId = answeredNow ? call.id : state.activeId;
-  if (call.state === event.state && call.connectedAt === connectedAt && activeId === state.activeId)
+  const earlyMedia = call.earlyMedia === true || (!call.incoming && hasEarlyMedia(event));
+  if (
+    call.state === event.state &&
+    call.connectedAt === connectedAt &&
+    activeId === state.activeId &&
+    earlyMedia === (call.earlyMedia === true)
+  )
     return state;
   const calls = state.calls.slice();
-  calls[index] =
-    connectedAt === undefined
-      ? { ...call, state: event.state }
-      : { ...call, state: event.state, connectedAt };
+  const next: CallEntry = { ...call, state: event.state };
+  if (connectedAt !== undefined) next.connectedAt = connectedAt;
+  if (earlyMedia) next.earlyMedia = true;
+  calls[index] = next;
   return { ...state, calls, activeId };
 }
 
@@ -319,6 +330,7 @@ export function enterOutgoing(state: CallStoreState, entry: CallEntry, now: numb
   if (event) {
     call = { ...entry, state: event.state };
     if (event.state === 'confirmed') call.connectedAt = now;
+    if (hasEarlyMedia(event)) call.earlyMedia = true;
   }
   return { state: { ...taken, calls: [...taken.calls, call], activeId: call.id }, ended: null };
 }
