@@ -3,6 +3,7 @@ import { startTransition, useEffect, useState } from 'react';
 import { StatusBar } from 'expo-status-bar';
 
 import { AuthProvider, useAuth, type AuthProviderProps } from '../account/AuthProvider';
+import { CallSignals } from '../calling/CallSignals';
 import type { SipEngine } from '../calling/engine';
 import { sipReady } from '../calling/sip';
 import { SipProvider, useSipSelector } from '../calling/SipProvider';
@@ -87,6 +88,7 @@ export function RootLayout({ engine, isMock, http, domains }: RootLayoutProps = 
       <AuthProvider http={http} domains={domains}>
         <UpdaterProvider>
           <CallScreenRouter />
+          <CallSignals />
           <AutoUpdate />
           <LanguageRedraw>
             <Screens />

@@ -13,6 +13,7 @@ import { t } from '../../i18n';
 import { colors, spacing, touchTarget } from '../../ui/theme';
 import type { RegistrationStatus } from '../CallStore';
 import { tellingCallFailure } from './failures';
+import { SoundHint } from './SoundHint';
 import type { RecentCall } from '../engine';
 import { useSipSelector } from '../SipProvider';
 
@@ -95,6 +96,7 @@ export const KeypadScreen = memo(function KeypadScreen({ extension }: KeypadScre
       keyboardShouldPersistTaps="handled"
     >
       <StatusPill extension={extension} />
+      <SoundHint />
 
       <FitText style={styles.number} testID="dialled-number">
         {number || ' '}

@@ -7,6 +7,8 @@ import { AccountSection } from './AccountSection';
 import { DiagnosticsSection } from './DiagnosticsSection';
 import { LanguageSection } from './LanguageSection';
 import { LineSection } from './LineSection';
+import { NotificationsSection } from './NotificationsSection';
+import { RingSection } from './RingSection';
 import { SignOutButton } from './SignOutButton';
 import { UpdateSection } from './UpdateSection';
 
@@ -18,6 +20,8 @@ export function SettingsScreen() {
       {isMock ? <Text style={styles.mock}>{t('common.mockSip')}</Text> : null}
       <AccountSection />
       <LineSection />
+      <RingSection />
+      <NotificationsSection />
       <LanguageSection />
       <UpdateSection />
       <DiagnosticsSection />
