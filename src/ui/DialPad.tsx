@@ -23,23 +23,27 @@ export const DIAL_KEYS: readonly { key: string; letters?: string }[] = [
 export interface DialPadProps {
   onPress: (key: string) => void;
   dark?: boolean;
+  /** Smaller keys, closer together, for a short window; still a finger's size. */
+  compact?: boolean;
 }
 
 // A key press redraws what shows the typed number, not the twelve keys: the pad redraws only
 // when its handler or look changes. Every style is a sheet's, so a drawing compiles none, and a
 // key is four elements: the pad is most of what the keypad's first drawing draws.
-export const DialPad = memo(function DialPad({ onPress, dark = false }: DialPadProps) {
+export const DialPad = memo(function DialPad({ onPress, dark = false, compact = false }: DialPadProps) {
   const look = dark ? darkLook : lightLook;
+  const size = compact ? compactLook : null;
   return (
-    <View style={styles.grid}>
+    <View style={[styles.grid, size?.grid]}>
       {DIAL_KEYS.map(({ key, letters }) => (
-        <View key={key} style={styles.slot}>
+        <View key={key} style={[styles.slot, size?.slot]}>
           <Pressable
             accessibilityRole="button"
             accessibilityLabel={key}
             onPress={() => onPress(key)}
             style={({ pressed }) => [
               styles.key,
+              size?.key,
               letters ? styles.keyWithLetters : null,
               pressed ? look.pressed : look.fill,
             ]}
@@ -53,7 +57,7 @@ export const DialPad = memo(function DialPad({ onPress, dark = false }: DialPadP
               pointerEvents="none"
               aria-hidden
               importantForAccessibility="no-hide-descendants"
-              style={[styles.letters, look.letters]}
+              style={[styles.letters, size?.letters, look.letters]}
             >
               {letters}
             </Text>
@@ -102,6 +106,15 @@ const styles = StyleSheet.create({
     fontWeight: '600',
     letterSpacing: 1.5,
   },
+});
+
+const COMPACT_KEY = 64;
+
+const compactLook = StyleSheet.create({
+  grid: { maxWidth: 3 * COMPACT_KEY + 2 * 28, columnGap: 28, rowGap: 8 },
+  slot: { width: COMPACT_KEY, height: COMPACT_KEY },
+  key: { width: COMPACT_KEY, height: COMPACT_KEY, borderRadius: COMPACT_KEY / 2 },
+  letters: { top: (COMPACT_KEY - DIGIT_LINE - LETTERS_LINE) / 2 + DIGIT_LINE, width: COMPACT_KEY },
 });
 
 const lightLook = StyleSheet.create({

@@ -146,16 +146,18 @@ const styles = StyleSheet.create({
   buttonText: { fontSize: 15, fontWeight: '600', color: colors.primaryInk },
   destructive: { color: colors.danger },
   cancel: { color: colors.muted },
+  // At the top, over the status line and the screens' titles, where no control stands: near the
+  // bottom they hid the keypad's Call button and the tab bar.
   toasts: {
     position: 'absolute',
-    left: 0,
-    right: 0,
-    bottom: 96,
+    left: spacing.md,
+    right: spacing.md,
+    top: spacing.sm,
     alignItems: 'center',
     gap: spacing.sm,
   },
   toast: {
-    maxWidth: 320,
+    maxWidth: 480,
     backgroundColor: 'rgba(28,25,23,0.92)',
     color: colors.callText,
     fontSize: 14,

@@ -40,11 +40,12 @@ export const WaitingBanner = memo(function WaitingBanner({
           fill={colors.danger}
           onPress={() => quietly(declineWaiting())}
         />
-        <PillButton label={t('call.endAndAnswer')} onPress={() => quietly(endAndAnswer())} />
+        <PillButton label={t('call.endAndAnswer')} wraps onPress={() => quietly(endAndAnswer())} />
         <PillButton
           label={t(holdFirst ? 'call.holdAndAnswer' : 'call.answer')}
           accessibilityLabel={namesHoldShownWords ? undefined : t('call.answer')}
           fill={colors.success}
+          wraps
           onPress={() => toasting(answerWaiting())}
         />
       </View>
@@ -86,6 +87,7 @@ export const BackgroundBanner = memo(function BackgroundBanner({
           <PillButton
             label={t('call.addToConference')}
             fill={colors.success}
+            wraps
             onPress={() => alerting(addToConference(), 'call.addFailed')}
           />
         ) : null}
@@ -113,10 +115,12 @@ const styles = StyleSheet.create({
     gap: spacing.sm,
   },
   bannerLine: { fontSize: 15, color: colors.callText },
+  // One row: on a narrow screen the pills narrow and their captions wrap inside them, rather than
+  // one of them taking a line of its own.
   bannerButtons: {
     flexDirection: 'row',
-    flexWrap: 'wrap',
     justifyContent: 'flex-end',
+    alignItems: 'stretch',
     gap: spacing.sm,
   },
 });

@@ -1,10 +1,12 @@
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useMemo, useReducer, useState, type ReactNode } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { DialPad } from '../../ui/DialPad';
+import { FadingScroll } from '../../ui/FadingScroll';
 import { dialStringOf, useDialKeys } from '../../ui/dialKeys';
+import { READING_WIDTH, useShort } from '../../ui/screenSize';
 import { colors, spacing } from '../../ui/theme';
 import { useSip } from '../SipProvider';
 import { AnswerRow } from './AnswerRow';
@@ -30,6 +32,8 @@ export function CallScreen() {
   const { call, waiting, background, simulateIncomingCall, audio, transferStatus, isRinging } = sip;
   const { sendDtmf, setAudioRoute, consult, transferBlind } = sip;
   const insets = useSafeAreaInsets();
+  // A short window draws the pads smaller and leaves the avatar out beside a banner.
+  const short = useShort();
   const [panels, dispatch] = useReducer(callPanels, CLOSED_PANELS);
   const { keypadOpen, transferTarget, peopleOpen, routePickerOpen } = panels;
   const [dtmfEcho, setDtmfEcho] = useState('');
@@ -127,6 +131,7 @@ export function CallScreen() {
       <TransferEntry
         empty={transferTarget === ''}
         conference={conference}
+        compact={short}
         onKey={on.targetKey}
         onCancel={on.transferClosed}
         onBackspace={on.targetBackspace}
@@ -136,7 +141,7 @@ export function CallScreen() {
     );
   } else if (routePickerOpen && headsetAvailable(audio)) {
     body = <RouteList audio={audio} onChoose={chooseRoute} />;
-  } else if (keypadOpen) body = <DialPad dark onPress={toneKey} />;
+  } else if (keypadOpen) body = <DialPad dark compact={short} onPress={toneKey} />;
   else {
     body = (
       <ControlsGrid
@@ -144,6 +149,7 @@ export function CallScreen() {
         audio={audio}
         hasBackground={background !== null}
         peopleOpen={peopleOpen}
+        compact={short}
         toggleMute={sip.toggleMute}
         toggleHold={sip.toggleHold}
         onKeypad={on.keypadShown}
@@ -155,59 +161,65 @@ export function CallScreen() {
     );
   }
 
+  const banner = waiting !== null || background !== null;
   return (
     <View style={frame} testID="call-screen">
       <StatusBar style="light" />
-      {/* On a small screen the parts above the end row scroll; End itself never leaves the screen. */}
-      <ScrollView style={styles.scroll} contentContainerStyle={styles.scrolled}>
-        <LineNotice status={sip.registration.status} />
-        <CallHeader
-          call={call}
-          showAvatar={!keypadOpen && !entryOpen && !peopleOpen}
-          transferStatus={transferStatus}
-          echo={keypadOpen ? dtmfEcho : null}
-          transferTarget={transferTarget}
-        />
-        {waiting ? (
-          <WaitingBanner
-            waiting={waiting}
-            holdFirst={call.state === 'confirmed' && !call.held}
-            answerWaiting={sip.answerWaiting}
-            endAndAnswer={sip.endAndAnswer}
-            declineWaiting={sip.declineWaiting}
+      <View style={styles.column}>
+        {/* On a small screen the parts above the end row scroll, and fade at the edge that has more;
+            End itself never leaves the screen. */}
+        <FadingScroll ground={colors.callBackground} contentContainerStyle={styles.scrolled}>
+          <LineNotice status={sip.registration.status} />
+          <CallHeader
+            call={call}
+            showAvatar={!keypadOpen && !entryOpen && !peopleOpen && !(short && banner)}
+            transferStatus={transferStatus}
+            echo={keypadOpen ? dtmfEcho : null}
+            transferTarget={transferTarget}
           />
-        ) : null}
-        {background ? (
-          <BackgroundBanner
-            background={background}
-            activeConfirmed={call.state === 'confirmed'}
-            activeConference={conference}
-            swap={sip.swap}
-            addToConference={sip.addToConference}
-            completeTransfer={sip.completeTransfer}
-            merge={sip.merge}
-          />
-        ) : null}
-        {peopleOpen && conference ? <Participants onClose={on.peopleClosed} /> : null}
-        {simulateIncomingCall && !waiting && !peopleOpen ? (
-          <MockLink simulate={simulateIncomingCall} />
-        ) : null}
-        {body ? <View style={styles.body}>{body}</View> : null}
-      </ScrollView>
-      <View style={styles.pinned}>
-        {ringing ? (
-          <AnswerRow answer={sip.answer} hangup={sip.hangup} />
-        ) : (
-          <EndRow hangup={sip.hangup} onHide={keypadOpen ? on.keypadHidden : null} />
-        )}
+          {waiting ? (
+            <WaitingBanner
+              waiting={waiting}
+              holdFirst={call.state === 'confirmed' && !call.held}
+              answerWaiting={sip.answerWaiting}
+              endAndAnswer={sip.endAndAnswer}
+              declineWaiting={sip.declineWaiting}
+            />
+          ) : null}
+          {background ? (
+            <BackgroundBanner
+              background={background}
+              activeConfirmed={call.state === 'confirmed'}
+              activeConference={conference}
+              swap={sip.swap}
+              addToConference={sip.addToConference}
+              completeTransfer={sip.completeTransfer}
+              merge={sip.merge}
+            />
+          ) : null}
+          {peopleOpen && conference ? <Participants onClose={on.peopleClosed} /> : null}
+          {body ? <View style={styles.body}>{body}</View> : null}
+          {/* Last, so that on a small screen it is the link, not a control, that waits below. */}
+          {simulateIncomingCall && !waiting && !peopleOpen ? (
+            <MockLink simulate={simulateIncomingCall} />
+          ) : null}
+        </FadingScroll>
+        <View style={styles.pinned}>
+          {ringing ? (
+            <AnswerRow answer={sip.answer} hangup={sip.hangup} />
+          ) : (
+            <EndRow hangup={sip.hangup} onHide={keypadOpen ? on.keypadHidden : null} />
+          )}
+        </View>
       </View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  ground: { flex: 1, backgroundColor: colors.callBackground, gap: spacing.md },
-  scroll: { flex: 1, alignSelf: 'stretch' },
+  ground: { flex: 1, backgroundColor: colors.callBackground, alignItems: 'center' },
+  // On a wide window the call's parts keep to a column in the middle.
+  column: { flex: 1, width: '100%', maxWidth: READING_WIDTH, gap: spacing.md },
   scrolled: { flexGrow: 1, justifyContent: 'space-between', alignItems: 'center', gap: spacing.md },
   body: { alignSelf: 'stretch', alignItems: 'center' },
   pinned: { alignSelf: 'stretch', alignItems: 'center' },

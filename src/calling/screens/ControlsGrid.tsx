@@ -1,6 +1,8 @@
 import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { spacing } from '../../ui/theme';
+
 import { t } from '../../i18n';
 import type { CallEntry } from '../CallStore';
 import type { AudioState } from '../engine';
@@ -15,6 +17,8 @@ interface ControlsGridProps extends Pick<SipOperations, 'toggleMute' | 'toggleHo
   audio: AudioState;
   hasBackground: boolean;
   peopleOpen: boolean;
+  /** Rows closer together, for a short window. */
+  compact: boolean;
   onKeypad: () => void;
   onRoutes: () => void;
   /** Flips between the earpiece and the speaker; given the current route. */
@@ -29,6 +33,7 @@ export const ControlsGrid = memo(function ControlsGrid({
   audio,
   hasBackground,
   peopleOpen,
+  compact,
   toggleMute,
   toggleHold,
   onKeypad,
@@ -40,7 +45,7 @@ export const ControlsGrid = memo(function ControlsGrid({
   const confirmed = call.state === 'confirmed';
   const conference = call.conference === true;
   return (
-    <View style={styles.grid} testID="controls">
+    <View style={[styles.grid, compact && styles.compact]} testID="controls">
       <Toggle
         label={t('call.mute')}
         icon={call.muted ? 'mic-off' : 'mic-outline'}
@@ -88,4 +93,5 @@ const styles = StyleSheet.create({
     columnGap: 24,
     rowGap: 16,
   },
+  compact: { rowGap: spacing.sm },
 });

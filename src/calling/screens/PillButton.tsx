@@ -12,6 +12,11 @@ export interface PillButtonProps {
   accessibilityLabel?: string;
   /** Drawn faded; presses do nothing. */
   disabled?: boolean;
+  /**
+   * A caption of several words: in a row too narrow for every pill, this one narrows and its caption
+   * takes a second line. Others keep their width, so that no word is ever broken.
+   */
+  wraps?: boolean;
 }
 
 /** The pill-shaped button of the dark screens: banners, the transfer entry, the participants panel. */
@@ -21,6 +26,7 @@ export const PillButton = memo(function PillButton({
   fill = colors.callSurfaceHigh,
   accessibilityLabel,
   disabled = false,
+  wraps = false,
 }: PillButtonProps) {
   return (
     <Pressable
@@ -31,11 +37,12 @@ export const PillButton = memo(function PillButton({
       onPress={onPress}
       style={({ pressed }) => [
         styles.pill,
+        wraps && styles.narrows,
         { backgroundColor: fill },
         disabled ? styles.disabled : pressed ? styles.pressed : null,
       ]}
     >
-      <Text style={styles.caption} numberOfLines={1}>
+      <Text style={styles.caption} numberOfLines={wraps ? 2 : 1}>
         {label}
       </Text>
     </Pressable>
@@ -46,12 +53,15 @@ const styles = StyleSheet.create({
   pill: {
     minHeight: touchTarget,
     minWidth: touchTarget,
+    flexShrink: 0,
     borderRadius: touchTarget / 2,
-    paddingHorizontal: spacing.md,
+    paddingHorizontal: 12,
+    paddingVertical: spacing.xs,
     alignItems: 'center',
     justifyContent: 'center',
   },
+  narrows: { flexShrink: 1 },
   pressed: { opacity: 0.7 },
   disabled: { opacity: 0.4 },
-  caption: { fontSize: 15, fontWeight: '600', color: colors.primaryText },
+  caption: { fontSize: 15, fontWeight: '600', color: colors.primaryText, textAlign: 'center' },
 });

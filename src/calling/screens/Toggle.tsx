@@ -25,7 +25,8 @@ export const Toggle = memo(function Toggle({ label, icon, active, onPress }: Tog
       <View style={[styles.disc, active && styles.discOn]}>
         <Icon name={icon} size={28} color={active ? colors.callBackground : colors.callText} />
       </View>
-      <Text style={styles.caption} numberOfLines={1}>
+      {/* A long caption (a headset's name, a Thai word) takes a second line rather than being cut. */}
+      <Text style={styles.caption} numberOfLines={2}>
         {label}
       </Text>
     </Pressable>
@@ -46,5 +47,5 @@ const styles = StyleSheet.create({
     backgroundColor: colors.callSurface,
   },
   discOn: { backgroundColor: colors.callText },
-  caption: { fontSize: 13, color: colors.callMuted },
+  caption: { fontSize: 13, color: colors.callMuted, textAlign: 'center' },
 });

@@ -11,6 +11,8 @@ export interface TransferEntryProps {
   empty: boolean;
   /** A conference call is not transferred, only added to: Transfer is left out. */
   conference: boolean;
+  /** Draws the pad's keys smaller, for a short window. */
+  compact: boolean;
   onKey: (key: string) => void;
   onCancel: () => void;
   onBackspace: () => void;
@@ -22,6 +24,7 @@ export interface TransferEntryProps {
 export function TransferEntry({
   empty,
   conference,
+  compact,
   onKey,
   onCancel,
   onBackspace,
@@ -30,7 +33,7 @@ export function TransferEntry({
 }: TransferEntryProps) {
   return (
     <View style={styles.entry} testID="transfer-entry">
-      <DialPad dark onPress={onKey} />
+      <DialPad dark compact={compact} onPress={onKey} />
       <View style={styles.entryButtons}>
         <PillButton label={t('common.cancel')} onPress={onCancel} />
         <Pressable
@@ -41,7 +44,7 @@ export function TransferEntry({
         >
           <Icon name="backspace-outline" size={20} color={colors.callText} />
         </Pressable>
-        <PillButton label={t('call.callFirst')} disabled={empty} onPress={onCallFirst} />
+        <PillButton label={t('call.callFirst')} disabled={empty} wraps onPress={onCallFirst} />
         {conference ? null : (
           <PillButton
             label={t('call.transfer')}
@@ -57,10 +60,12 @@ export function TransferEntry({
 
 const styles = StyleSheet.create({
   entry: { alignItems: 'center', gap: spacing.md },
+  // One row: on a narrow screen the pills narrow and their captions wrap inside them.
   entryButtons: {
+    alignSelf: 'stretch',
     flexDirection: 'row',
-    flexWrap: 'wrap',
     justifyContent: 'center',
+    alignItems: 'center',
     gap: spacing.sm,
   },
   iconPill: {
