@@ -341,9 +341,9 @@ describe.each<Lang>(['en', 'th'])('real calls (%s)', (lang) => {
     await button(callScreen(c!), text(lang, 'call.answer')).click();
     expect(await heardTones(b.page)).toEqual([TONES['1003']]);
     expect(await heardTones(c!.page)).toEqual([TONES['1002']]);
-    // 1001 is on hold meanwhile: told so, and its packets stop.
+    // 1001 is on hold meanwhile, by the other side: told so, and its packets stop.
     await callScreen(a)
-      .getByText(new RegExp(`^${text(lang, 'call.onHold')} · `))
+      .getByText(new RegExp(`^${text(lang, 'call.heldByOther')} · `))
       .waitFor();
     expect(await audioFlowing(a.page, false)).toBe(false);
     const held = call.getByTestId('background-banner');
