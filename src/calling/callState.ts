@@ -131,6 +131,9 @@ export function sameView(a: SipView, b: SipView): boolean {
 export function registrationStatus(event: RegistrationEvent | null | undefined): RegistrationStatus {
   if (!event) return { status: 'unregistered', detail: '' };
   if (event.active) return { status: 'registered', detail: '' };
+  // The engine's own word for a device without network is the status itself: nothing to add.
+  if (event.code === 200 && event.reason === t('engine.offline'))
+    return { status: 'unregistered', detail: '' };
   return { status: event.code === 200 ? 'unregistered' : 'failed', detail: `${event.code} ${event.reason}` };
 }
 

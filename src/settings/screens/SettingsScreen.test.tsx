@@ -48,6 +48,7 @@ describe('the settings', () => {
   it.each([
     [{ active: false, code: 403, reason: 'Forbidden', expires: 0 }, "Can't connect (403 Forbidden)"],
     [{ active: false, code: 200, reason: 'Unregistered', expires: 0 }, 'Offline (200 Unregistered)'],
+    [{ active: false, code: 200, reason: 'Offline', expires: 0 }, 'Offline'],
     [{ active: true, code: 200, reason: 'OK', expires: 300 }, 'Ready'],
   ])('reads the line %j as %s', async (event, text) => {
     const engine = new SignedInEngine(SESSION);
