@@ -46,8 +46,10 @@ async function misfits(scope: Locator, size: Viewport): Promise<string[]> {
         }
         for (const part of Array.from(control.querySelectorAll('*'))) {
           if (part.children.length > 0 || !part.textContent?.trim() || !shown(part)) continue;
-          const cut = part.scrollWidth > part.clientWidth + 1 || part.scrollHeight > part.clientHeight + 1;
+          // Text for screen readers alone is drawn in a box of a pixel, on purpose.
           const own = part.getBoundingClientRect();
+          if (own.width <= 1 || own.height <= 1) continue;
+          const cut = part.scrollWidth > part.clientWidth + 1 || part.scrollHeight > part.clientHeight + 1;
           const out =
             own.left < box.left - 1 ||
             own.right > box.right + 1 ||
@@ -149,5 +151,68 @@ describe.each<[string, Viewport]>([
       expect(problems).toEqual([]);
       await context.close();
     });
+  });
+});
+
+describe.each<Lang>(['en', 'th'])('a desk screen at 1280x800 (%s)', (lang) => {
+  it('shows the keypad and Recents side by side, both live, without a Recents tab', async () => {
+    const { context, page, problems } = await openPage(env.browser, lang, DESK);
+    await signIn(page, env.demo, lang);
+    const recents = page.getByTestId('desk-recents');
+    await recents.waitFor();
+    expect(await page.getByRole('tab', { name: text(lang, 'tab.recents') }).count()).toBe(0);
+    const callKey = button(page, text(lang, 'common.call'));
+    const [keypadBox, recentsBox] = [await callKey.boundingBox(), await recents.boundingBox()];
+    expect(keypadBox!.x + keypadBox!.width).toBeLessThanOrEqual(recentsBox!.x);
+
+    // A call from the keypad lands in the list beside it, whose call-back dials again.
+    for (const key of '1002') await button(page, key).click();
+    await callKey.click();
+    const call = page.getByTestId('call-screen');
+    await call.getByText(TIMER).waitFor();
+    await button(call, text(lang, 'call.end')).click();
+    await call.waitFor({ state: 'detached' });
+    const row = recents.locator('[aria-expanded]').first();
+    await row.click();
+    expect(await misfits(page.locator('body'), DESK)).toEqual([]);
+    // Each row keeps to the reading column, so its time stays near its name.
+    expect((await row.boundingBox())!.width).toBeLessThanOrEqual(720);
+    await look(page, `fit-desk-${lang}`);
+    await button(recents, text(lang, 'recents.callBack', { name: '1002' })).click();
+    await call.getByText('1002', { exact: true }).waitFor();
+    await button(call, text(lang, 'call.end')).click();
+    await call.waitFor({ state: 'detached' });
+
+    // A narrow window has the Recents tab back; widened again, its address leads to the page
+    // that shows Recents beside the keypad.
+    await page.setViewportSize(SMALL_PHONE);
+    await page.getByRole('tab', { name: text(lang, 'tab.recents'), exact: true }).click();
+    await page.waitForURL(/\/recents$/);
+    expect(await recents.count()).toBe(0);
+    await page.setViewportSize(DESK);
+    await recents.waitFor();
+    expect(new URL(page.url()).pathname).toBe('/');
+    await callKey.waitFor();
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+
+  it('keeps Settings and the sign-in form to a column in the middle', async () => {
+    const { context, page, problems } = await openPage(env.browser, lang, DESK);
+    await page.goto(`${env.demo.web.url}/login`);
+    const company = page.getByLabel(text(lang, 'login.company'));
+    await company.waitFor();
+    expect((await company.boundingBox())!.width).toBeLessThanOrEqual(720);
+    await look(page, `fit-desk-login-${lang}`);
+    await signIn(page, env.demo, lang);
+    await page.getByRole('tab', { name: text(lang, 'tab.settings'), exact: true }).click();
+    const name = page.getByText('Alex Agent');
+    await name.waitFor();
+    const box = (await name.boundingBox())!;
+    expect(box.x).toBeGreaterThanOrEqual((DESK.width - 720) / 2);
+    expect(await misfits(page.locator('body'), DESK)).toEqual([]);
+    await look(page, `fit-desk-settings-${lang}`);
+    expect(problems).toEqual([]);
+    await context.close();
   });
 });

@@ -9,6 +9,7 @@ import { useSipSelector } from '../calling/SipProvider';
 import { t, type TextKey } from '../i18n';
 import { readStored, writeStored } from '../platform/storedValues';
 import { missedSince, parseMark, seenMark } from '../ui/missedCalls';
+import { useWide } from '../ui/screenSize';
 import { colors } from '../ui/theme';
 import { tabBar } from './tabBar';
 
@@ -50,8 +51,10 @@ void readStored(SEEN_KEY).then((text) => {
  * Missed calls newer than the last time Recents was open. The mark is stored so the count
  * survives a restart; while Recents is open every new call is seen at once.
  */
-function useUnseenMissed(): number {
-  const onRecents = usePathname() === '/recents';
+function useUnseenMissed(wide: boolean): number {
+  // A wide window shows Recents beside the keypad at "/".
+  const path = usePathname();
+  const onRecents = path === '/recents' || (wide && path === '/');
   const [seenAt, setSeenAt] = useState<number | null>(() => lastMark);
   // A mark this drawing of the tabs left wins over the stored one read as they first drew.
   const marked = useRef(false);
@@ -89,7 +92,8 @@ export function TabsLayout() {
   const insets = useSafeAreaInsets();
   // The tabs stay mounted under the call screen, so the reason outlives the screen's closing.
   useCallFailureToast();
-  const missed = useUnseenMissed();
+  const wide = useWide();
+  const missed = useUnseenMissed(wide);
   return (
     <Tabs
       tabBar={tabBar}
@@ -122,6 +126,8 @@ export function TabsLayout() {
             tabBarAccessibilityLabel:
               tab.name === 'recents' && missed > 0 ? t('tab.recentsMissed', { count: missed }) : t(tab.title),
             headerShown: tab.header,
+            // A wide window shows Recents beside the keypad: its tab is left out.
+            ...(tab.name === 'recents' && wide ? { href: null } : {}),
             tabBarIcon: ({ focused, color }) => (
               <Icon
                 name={focused ? tab.focusedIcon : tab.icon}

@@ -52,7 +52,9 @@ function WebTabBar({ state, descriptors, navigation, insets }: BottomTabBarProps
   const { colors, fonts } = useTheme();
   const { buildHref } = useLinkBuilder();
   const { width, height } = useWindowDimensions();
-  const beside = labelsBeside(width, height, state.routes.length);
+  // A tab the layout leaves out (expo-router's `href: null`) is not drawn.
+  const shown = state.routes.filter((route) => !leftOut(descriptors[route.key].options));
+  const beside = labelsBeside(width, height, shown.length);
   const focusedOptions = descriptors[state.routes[state.index].key].options;
   const bar = {
     backgroundColor: colors.card,
@@ -64,8 +66,8 @@ function WebTabBar({ state, descriptors, navigation, insets }: BottomTabBarProps
     // The app's bar style is a plain one; the navigator's type allows animated values too.
     <View style={[styles.bar, bar, focusedOptions.tabBarStyle as StyleProp<ViewStyle>]}>
       <View role="tablist" style={styles.tabs}>
-        {state.routes.map((route, index) => {
-          const focused = index === state.index;
+        {shown.map((route) => {
+          const focused = route.key === state.routes[state.index].key;
           const options: BottomTabNavigationOptions = descriptors[route.key].options;
           const color =
             (focused ? options.tabBarActiveTintColor : options.tabBarInactiveTintColor) ?? colors.text;
@@ -125,6 +127,10 @@ function WebTabBar({ state, descriptors, navigation, insets }: BottomTabBarProps
       </View>
     </View>
   );
+}
+
+function leftOut(options: BottomTabNavigationOptions): boolean {
+  return (StyleSheet.flatten(options.tabBarItemStyle) as ViewStyle | undefined)?.display === 'none';
 }
 
 /** The size the navigator's own bar asks of the icons. */

@@ -4,6 +4,7 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { requestCallPermissions } from '../permissions';
 import { messageOf, t } from '../../i18n';
+import { READING_WIDTH } from '../../ui/screenSize';
 import { colors, spacing } from '../../ui/theme';
 import { Button } from '../../ui/widgets';
 import { parsePairingQr } from '../addresses';
@@ -76,8 +77,12 @@ export function PairScreen() {
 }
 
 const styles = StyleSheet.create({
+  // On a wide window the page keeps to a column in the middle.
   page: {
     flex: 1,
+    width: '100%',
+    maxWidth: READING_WIDTH,
+    alignSelf: 'center',
     justifyContent: 'center',
     padding: spacing.lg,
     gap: spacing.md,

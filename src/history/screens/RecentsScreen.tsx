@@ -9,6 +9,7 @@ import { callFailureMessage } from '../../calling/callEnd';
 import { showLongToast } from '../../platform/toast';
 import { remoteNumber } from '../../ui/format';
 import { t } from '../../i18n';
+import { READING_WIDTH } from '../../ui/screenSize';
 import { colors, spacing } from '../../ui/theme';
 import { filterRecents, NO_FILTER, searchTexts, type RecentsFilter } from '../filter';
 import { matchRecordings } from '../matcher';
@@ -152,7 +153,14 @@ export function RecentsScreen({ http }: RecentsScreenProps = {}) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.surface },
+  // On a wide window the rows keep to a column in the middle, so that a time stays near its name.
+  page: {
+    flex: 1,
+    width: '100%',
+    maxWidth: READING_WIDTH,
+    alignSelf: 'center',
+    backgroundColor: colors.surface,
+  },
   list: { flex: 1, backgroundColor: colors.surface },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: spacing.sm },
   emptyText: { fontSize: 15, color: colors.muted },

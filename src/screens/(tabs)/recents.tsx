@@ -1,6 +1,3 @@
-import { lazyScreen } from '../../ui/lazyScreen';
+import { RecentsRoute } from '../../shell/RecentsRoute';
 
-// Loaded when the tab is first opened: the keypad is the tab a session starts on.
-export default lazyScreen(() =>
-  import('../../history/screens/RecentsScreen').then((module) => module.RecentsScreen),
-);
+export default RecentsRoute;

@@ -2,6 +2,7 @@ import { ScrollView, StyleSheet, Text } from 'react-native';
 
 import { useSip } from '../../calling/SipProvider';
 import { t } from '../../i18n';
+import { READING_WIDTH } from '../../ui/screenSize';
 import { colors, spacing } from '../../ui/theme';
 import { AccountSection } from './AccountSection';
 import { DiagnosticsSection } from './DiagnosticsSection';
@@ -32,6 +33,13 @@ export function SettingsScreen() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
-  content: { padding: spacing.md, gap: spacing.md },
+  // On a wide window the rows keep to a column in the middle.
+  content: {
+    padding: spacing.md,
+    gap: spacing.md,
+    width: '100%',
+    maxWidth: READING_WIDTH,
+    alignSelf: 'center',
+  },
   mock: { fontSize: 14, color: colors.warning, textAlign: 'center' },
 });
