@@ -1,4 +1,4 @@
-import { requestCallPermissionsWith } from './callPermissions';
+import { MicrophoneRefused, requestCallPermissionsWith } from './callPermissions';
 import type { PermissionAnswer } from '../platform/permissions.types';
 
 function asker(microphone: PermissionAnswer, notifications: PermissionAnswer, apiLevel: number) {
@@ -28,6 +28,10 @@ describe('call permissions', () => {
     const probe = asker(answer, 'granted', 34);
     await expect(requestCallPermissionsWith(probe.asker)).rejects.toThrow(
       'Allow the microphone to make and take calls.',
+    );
+    // Typed, so that the sign-in screens can say how to allow it again.
+    await expect(requestCallPermissionsWith(asker(answer, 'granted', 34).asker)).rejects.toBeInstanceOf(
+      MicrophoneRefused,
     );
     expect(probe.asked).toEqual(['microphone']);
   });

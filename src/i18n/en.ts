@@ -223,6 +223,10 @@ export const en = {
   'auth.serverStatus': 'The server answered {status}',
   'auth.badCompany': 'Enter your company code: letters, numbers and "-" only.',
   'auth.mic': 'Allow the microphone to make and take calls.',
+  'auth.micAgainWeb':
+    "Allow the microphone for this site in the browser's site settings (the icon left of the address), then try again.",
+  'auth.micAgainAndroid': "Allow the microphone in the app's permissions in the system settings.",
+  'auth.openSettings': 'Open settings',
 
   'engine.transportUnsupported':
     "This app can't reach the PBX over {transport}: it needs the PBX's secure WebSocket (WSS) address.",

@@ -4,11 +4,13 @@ import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-nat
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useSipSelector } from '../../calling/SipProvider';
+import { MicrophoneRefused } from '../callPermissions';
 import { requestCallPermissions } from '../permissions';
 import { messageOf, t } from '../../i18n';
 import { colors, spacing, touchTarget } from '../../ui/theme';
 import { Button, Field } from '../../ui/widgets';
 import { useAuth } from '../AuthProvider';
+import { MicrophoneHelp } from './MicrophoneHelp';
 
 const hasText = (text: string) => text.trim() !== '';
 
@@ -28,6 +30,7 @@ export function LoginScreen() {
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  const [micRefused, setMicRefused] = useState(false);
   const allowed = canSignIn(company, email, password, busy);
   const scan = useCallback(() => router.push('/scan'), [router]);
 
@@ -35,12 +38,14 @@ export function LoginScreen() {
     if (!allowed) return;
     setBusy(true);
     setError(null);
+    setMicRefused(false);
     try {
       await requestCallPermissions();
       await signIn(company, email, password);
       // Signed in: the navigation guard closes this screen, so busy stays set.
     } catch (failure) {
       setError(messageOf(failure));
+      setMicRefused(failure instanceof MicrophoneRefused);
       setBusy(false);
     }
   };
@@ -96,6 +101,7 @@ export function LoginScreen() {
           {error}
         </Text>
       ) : null}
+      {error && micRefused ? <MicrophoneHelp /> : null}
 
       {busy ? (
         <View style={styles.spinner}>

@@ -2,6 +2,7 @@ import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
+import { MicrophoneRefused } from '../callPermissions';
 import { requestCallPermissions } from '../permissions';
 import { messageOf, t } from '../../i18n';
 import { READING_WIDTH } from '../../ui/screenSize';
@@ -9,6 +10,7 @@ import { colors, spacing } from '../../ui/theme';
 import { Button } from '../../ui/widgets';
 import { parsePairingQr } from '../addresses';
 import { useAuth } from '../AuthProvider';
+import { MicrophoneHelp } from './MicrophoneHelp';
 import { PairingConfirm } from './PairingConfirm';
 
 type Param = string | string[] | undefined;
@@ -42,6 +44,7 @@ export function PairScreen() {
   const request = useMemo(() => parsePairingQr(link), [link]);
   const [confirmed, setConfirmed] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  const [micRefused, setMicRefused] = useState(false);
   const started = useRef(false);
 
   const confirm = () => {
@@ -50,7 +53,10 @@ export function PairScreen() {
     setConfirmed(true);
     requestCallPermissions()
       .then(() => signInWithQr(request))
-      .catch((failure: unknown) => setError(messageOf(failure)));
+      .catch((failure: unknown) => {
+        setError(messageOf(failure));
+        setMicRefused(failure instanceof MicrophoneRefused);
+      });
   };
   const toLogin = () => router.replace('/login');
 
@@ -62,6 +68,7 @@ export function PairScreen() {
           <Text style={styles.error} accessibilityRole="alert">
             {problem}
           </Text>
+          {error && micRefused ? <MicrophoneHelp /> : null}
           <Button label={t('pair.back')} onPress={toLogin} />
         </>
       ) : request && !confirmed ? (

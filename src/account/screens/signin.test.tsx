@@ -1,9 +1,12 @@
 import { act, fireEvent, screen } from 'expo-router/testing-library';
 import type { ReactNode } from 'react';
+import { Linking } from 'react-native';
 
 import { MockSipClient } from '../../calling/MockSipClient';
 import { renderApp } from '../../shell/testing';
+import { MicrophoneRefused } from '../callPermissions';
 import type { HttpFn } from '../crm';
+import { requestCallPermissions } from '../permissions';
 import { canSignIn } from './LoginScreen';
 import { pairingLink } from './PairScreen';
 
@@ -112,6 +115,34 @@ describe('the sign-in screen', () => {
     });
     expect(screen.queryByText('Wrong email or password')).toBeNull();
     expect(screen.getByText(notice)).toBeOnTheScreen();
+  });
+
+  it('says how to allow a refused microphone again, opens the settings, and forgets it on the next try', async () => {
+    const openSettings = jest.spyOn(Linking, 'openSettings').mockResolvedValue(undefined);
+    jest.mocked(requestCallPermissions).mockRejectedValueOnce(new MicrophoneRefused());
+    const crm = pendingCrm();
+    renderApp(new MockSipClient(), '/login', crm.http);
+    fireEvent.changeText(screen.getByLabelText('Company code'), 'demo');
+    fireEvent.changeText(screen.getByLabelText('Email'), 'agent@demo.test');
+    fireEvent.changeText(screen.getByLabelText('Password'), 'secret');
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Sign in' })));
+    expect(screen.getByRole('alert')).toHaveTextContent('Allow the microphone to make and take calls.');
+    expect(
+      screen.getByText("Allow the microphone in the app's permissions in the system settings."),
+    ).toBeOnTheScreen();
+    expect(crm.urls).toEqual([]);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Open settings' }));
+    expect(openSettings).toHaveBeenCalledTimes(1);
+
+    // Allowed now: this attempt stays under way, and the help is gone.
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Sign in' }));
+    });
+    expect(screen.queryByRole('button', { name: 'Open settings' })).toBeNull();
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(crm.urls).not.toEqual([]);
+    openSettings.mockRestore();
   });
 });
 
