@@ -78,10 +78,11 @@ function mark(title: string): void {
       icon.rel = 'icon';
       document.head.appendChild(icon);
     }
-    const iconHref = addedIcon ? null : icon.href;
+    // Put back as it was written, which may be a relative address.
+    const iconHref = addedIcon ? null : icon.getAttribute('href');
     marked = { timer: undefined as never, title: document.title, written: '', icon, iconHref, addedIcon };
     const shown = marked;
-    drawBadge(iconHref, (href) => {
+    drawBadge(addedIcon ? null : icon.href, (href) => {
       if (marked === shown && shown.icon) shown.icon.href = href;
     });
   }
@@ -105,7 +106,7 @@ function unmark(): void {
   clearInterval(shown.timer);
   if (document.title === shown.written) document.title = shown.title;
   if (shown.addedIcon) shown.icon?.remove();
-  else if (shown.icon && shown.iconHref !== null) shown.icon.href = shown.iconHref;
+  else if (shown.icon && shown.iconHref !== null) shown.icon.setAttribute('href', shown.iconHref);
 }
 
 export function showRinging(title: string | null): void {

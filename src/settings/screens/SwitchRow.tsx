@@ -23,6 +23,9 @@ export function SwitchRow({ label, value, onChange }: SwitchRowProps) {
         onValueChange={onChange}
         trackColor={{ true: colors.primary, false: colors.muted }}
         thumbColor={colors.surface}
+        // The web draws the thumb of a switch that is on in its own colour unless told this one
+        // (React Native's types lack it; Android ignores it).
+        {...({ activeThumbColor: colors.surface } as object)}
       />
     </View>
   );
