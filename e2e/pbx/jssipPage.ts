@@ -73,6 +73,14 @@ const PHONE = `window.phone = (() => {
       }
       session.refer(target, { eventHandlers, replaces: replacing ? must(replacing) : undefined });
     },
+    referRaw(user, referTo) {
+      const session = must(user);
+      const answered = (r) => log(session, 'refer-answer:' + (r && r.status_code ? r.status_code : 'none'));
+      session.sendRequest('REFER', {
+        extraHeaders: ['Refer-To: ' + referTo],
+        eventHandlers: { onSuccessResponse: answered, onErrorResponse: answered, onRequestTimeout: answered, onTransportError: answered, onDialogError: answered },
+      });
+    },
     hangup(user) { must(user).terminate(); },
     hangupAll() {
       for (const s of sessions) if (!s.isEnded()) { try { s.terminate(); } catch { /* over already */ } }
@@ -87,6 +95,8 @@ export interface Phone extends Omit<RigUser, 'email'> {
   run(operation: 'call' | 'hold' | 'unhold' | 'hangup', user: string): Promise<void>;
   run(operation: 'dtmf', user: string, tones: string): Promise<void>;
   run(operation: 'transfer', user: string, target: string, replacing?: string): Promise<void>;
+  /** Sends an in-dialog REFER whose Refer-To header is the text as given, checked by nobody. */
+  run(operation: 'referRaw', user: string, referTo: string): Promise<void>;
   run(operation: 'hangupAll'): Promise<void>;
   /** Waits (generously) until the phone has logged the event. */
   saw(event: string): Promise<void>;
