@@ -10,7 +10,7 @@ import { messageOf, t } from '../../i18n';
 import { colors, spacing, touchTarget } from '../../ui/theme';
 import { Button, Field } from '../../ui/widgets';
 import { useAuth } from '../AuthProvider';
-import { MicrophoneHelp } from './MicrophoneHelp';
+import { MicrophoneHelp } from '../../ui/MicrophoneHelp';
 
 const hasText = (text: string) => text.trim() !== '';
 

@@ -10,7 +10,7 @@ import { colors, spacing } from '../../ui/theme';
 import { Button } from '../../ui/widgets';
 import { parsePairingQr } from '../addresses';
 import { useAuth } from '../AuthProvider';
-import { MicrophoneHelp } from './MicrophoneHelp';
+import { MicrophoneHelp } from '../../ui/MicrophoneHelp';
 import { PairingConfirm } from './PairingConfirm';
 
 type Param = string | string[] | undefined;

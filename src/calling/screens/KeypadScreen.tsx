@@ -13,6 +13,7 @@ import { t } from '../../i18n';
 import { colors, spacing, touchTarget } from '../../ui/theme';
 import type { RegistrationStatus } from '../CallStore';
 import { tellingCallFailure } from './failures';
+import { MicrophoneNotice } from './MicrophoneNotice';
 import { SoundHint } from './SoundHint';
 import type { RecentCall } from '../engine';
 import { useSipSelector } from '../SipProvider';
@@ -97,6 +98,7 @@ export const KeypadScreen = memo(function KeypadScreen({ extension }: KeypadScre
     >
       <StatusPill extension={extension} />
       <SoundHint />
+      <MicrophoneNotice />
 
       <FitText style={styles.number} testID="dialled-number">
         {number || ' '}

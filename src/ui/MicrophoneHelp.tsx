@@ -1,9 +1,11 @@
+import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { t } from '../../i18n';
-import { appSettingsOpenable, openAppSettings } from '../../platform/appSettings';
-import { colors, spacing } from '../../ui/theme';
-import { Button } from '../../ui/widgets';
+import { t } from '../i18n';
+import { appSettingsOpenable, openAppSettings } from '../platform/appSettings';
+import { watchMicrophoneRefused } from '../platform/microphoneState';
+import { colors, spacing } from './theme';
+import { Button } from './widgets';
 
 /**
  * Under the refused microphone's message: how to allow it again, in the browser's site settings or
@@ -18,6 +20,13 @@ export function MicrophoneHelp() {
       ) : null}
     </View>
   );
+}
+
+/** Whether the microphone is refused to the app now; follows the user's changes to it. */
+export function useMicrophoneRefused(): boolean {
+  const [refused, setRefused] = useState(false);
+  useEffect(() => watchMicrophoneRefused(setRefused), []);
+  return refused;
 }
 
 const styles = StyleSheet.create({
