@@ -25,6 +25,9 @@ async function misfits(scope: Locator, size: Viewport): Promise<string[]> {
   return scope.evaluate(
     (root, { selector, width, height }) => {
       const problems: string[] = [];
+      const segmenter = new Intl.Segmenter(document.documentElement.lang || undefined, {
+        granularity: 'word',
+      });
       const shown = (node: Element) =>
         node.getClientRects().length > 0 && !node.closest('[aria-hidden="true"]');
       const controls = [root, ...Array.from(root.querySelectorAll(selector))].filter(
@@ -57,6 +60,13 @@ async function misfits(scope: Locator, size: Viewport): Promise<string[]> {
             own.bottom > box.bottom + 1;
           if (cut || out)
             problems.push(`${name}: caption "${part.textContent}" ${cut ? 'cut off' : 'outside'}`);
+          // A caption may wrap between its words, never inside one: no more lines than words.
+          const words = [...segmenter.segment(part.textContent)].filter((piece) => piece.isWordLike).length;
+          const range = document.createRange();
+          range.selectNodeContents(part);
+          const lines = new Set(Array.from(range.getClientRects(), (line) => Math.round(line.top))).size;
+          if (lines > Math.max(1, words))
+            problems.push(`${name}: caption "${part.textContent}" broken inside a word`);
         }
       }
       return problems;
