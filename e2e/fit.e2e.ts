@@ -108,6 +108,8 @@ describe.each<[string, Viewport]>([
       const shot = (name: string) => look(page, `fit-${sizeName}-${name}-${lang}`);
       await signIn(page, env.demo, lang);
       const keypad = page.getByRole('button', { name: text(lang, 'common.call'), exact: true });
+      // A desk's window shows Recents beside the keypad: its controls are checked too.
+      if (size === DESK) await page.getByText(text(lang, 'recents.empty'), { exact: true }).waitFor();
       expect(await misfits(page.locator('body'), size)).toEqual([]);
       await shot('keypad');
 
