@@ -2,6 +2,7 @@
 // an offer that is not SDP, a REFER on a call that is not connected, and a BYE for a dialog that
 // does not exist. The page must stay whole, list no call that ended, and call on as before.
 import { createHash, randomBytes } from 'node:crypto';
+import { createServer, type AddressInfo } from 'node:net';
 
 import type { Page } from 'playwright-core';
 import { WebSocket } from 'undici';
@@ -112,11 +113,12 @@ function proxyAuthorization(
   uri: string,
   user: string,
   password: string,
+  name = 'Proxy-Authorization',
 ): string {
   const realm = /realm="([^"]*)"/.exec(challenge)?.[1] ?? '';
   const nonce = /nonce="([^"]*)"/.exec(challenge)?.[1] ?? '';
   const response = md5(`${md5(`${user}:${realm}:${password}`)}:${nonce}:${md5(`${method}:${uri}`)}`);
-  return `Proxy-Authorization: Digest username="${user}", realm="${realm}", nonce="${nonce}", uri="${uri}", response="${response}", algorithm=MD5`;
+  return `${name}: Digest username="${user}", realm="${realm}", nonce="${nonce}", uri="${uri}", response="${response}", algorithm=MD5`;
 }
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
@@ -203,18 +205,31 @@ describe('the real engine and what a far end sends', () => {
     expect((await raw.next((m) => /^CSeq: 3 REFER/im.test(m))).split('\r\n')[0]).toBe(
       'SIP/2.0 403 Wrong Status',
     );
-    raw.send(
+    // The PBX knows no such dialog, so it asks the sender to prove who it is first.
+    const byeCallId = `${token()}@raw.invalid`;
+    const byeTag = token();
+    const bye = (cseq: number, extra: string[]) =>
       request(domain, {
         method: 'BYE',
         uri: contact,
-        callId: `${token()}@raw.invalid`,
+        callId: byeCallId,
         fromTag,
-        toTag: token(),
-        cseq: 1,
-        extra: route,
-      }),
+        toTag: byeTag,
+        cseq,
+        extra,
+      });
+    raw.send(bye(1, route));
+    const byeChallenge = await raw.next((m) => /^CSeq: 1 BYE/im.test(m));
+    expect(statusOf(byeChallenge)).toBe('407');
+    const byeAuth = proxyAuthorization(
+      header(byeChallenge, 'Proxy-Authenticate') ?? '',
+      'BYE',
+      contact,
+      '1003',
+      password,
     );
-    expect(statusOf(await raw.next((m) => /^CSeq: 1 BYE/im.test(m)))).toBe('481');
+    raw.send(bye(2, [...route, byeAuth]));
+    expect(statusOf(await raw.next((m) => /^CSeq: 2 BYE/im.test(m)))).toBe('481');
     await button(a.page, text('en', 'call.answer')).waitFor();
 
     // Answering the offer that is not SDP refuses it; the call leaves the screen and the list.
@@ -238,5 +253,109 @@ describe('the real engine and what a far end sends', () => {
     await button(a.page, text('en', 'call.end')).click();
     await b.page.getByTestId('call-screen').waitFor({ state: 'detached' });
     expect(a.problems).toEqual([]);
+  });
+});
+
+describe('the demo PBX and requests it must not carry', () => {
+  let raw: RawSip;
+  beforeAll(async () => {
+    raw = await RawSip.open(rig.pbx.wsUrl);
+  });
+  afterAll(() => raw?.close());
+
+  it('relays no in-dialog request of an unknown dialog unless its sender proves who it is, and connects nowhere', async () => {
+    const connections: string[] = [];
+    const bystander = createServer((socket) => {
+      connections.push(String(socket.remoteAddress));
+      socket.destroy();
+    });
+    await new Promise<void>((done) => bystander.listen(0, '127.0.0.1', done));
+    const { port } = bystander.address() as AddressInfo;
+    try {
+      const domain = rig.pbx.domain;
+      const pbx = `${rig.pbx.host}:${rig.pbx.port}`;
+      // No credentials; a made-up To-tag, a Route naming the PBX, a target on another port.
+      const forged = (method: string, uri: string, extra: string[] = []) =>
+        request(domain, {
+          method,
+          uri,
+          callId: `${token()}@raw.invalid`,
+          fromTag: token(),
+          toTag: token(),
+          cseq: 1,
+          extra: [`Route: <sip:${pbx};transport=ws;lr>`, ...extra],
+        });
+      const elsewhere = `sip:1001@127.0.0.1:${port};transport=tcp`;
+      raw.send(forged('INVITE', elsewhere, ['X-Room: 123456']));
+      const challenge = await raw.next((m) => /^CSeq: 1 INVITE/im.test(m) && statusOf(m) !== '100');
+      expect(statusOf(challenge)).toBe('407');
+      raw.send(forged('BYE', `sip:1001@127.0.0.1;alias=127.0.0.1~${port}~1`));
+      expect(statusOf(await raw.next((m) => /^CSeq: 1 BYE/im.test(m)))).toBe('407');
+      // Even a user who proves who they are cannot make the PBX open a connection of its own.
+      const { sipPassword } = rig.crm.sipOf(RIG_USERS['1003']);
+      const auth = proxyAuthorization(
+        header(challenge, 'Proxy-Authenticate') ?? '',
+        'INVITE',
+        elsewhere,
+        '1003',
+        sipPassword,
+      );
+      raw.send(forged('INVITE', elsewhere, [auth]));
+      const refused = await raw.next((m) => /^CSeq: 1 INVITE/im.test(m) && statusOf(m) !== '100');
+      expect(Number(statusOf(refused))).toBeGreaterThanOrEqual(400);
+      // One more exchange with the PBX: what it would have relayed has been handled by now.
+      raw.send(
+        request(domain, {
+          method: 'OPTIONS',
+          uri: `sip:${domain}`,
+          callId: token(),
+          fromTag: token(),
+          cseq: 1,
+        }),
+      );
+      await raw.next((m) => /^CSeq: 1 OPTIONS/im.test(m));
+      expect(connections).toEqual([]);
+    } finally {
+      await new Promise<void>((done) => bystander.close(() => done()));
+    }
+  });
+
+  it('keeps at most five registered contacts for an extension', async () => {
+    const domain = rig.pbx.domain;
+    const { sipUsername, sipPassword } = rig.crm.sipOf(RIG_USERS['1003']);
+    const uri = `sip:${domain}`;
+    const answers: string[] = [];
+    for (let i = 0; i < 6; i++) {
+      const callId = `${token()}@raw.invalid`;
+      const register = (cseq: number, extra: string[] = []) =>
+        [
+          `REGISTER ${uri} SIP/2.0`,
+          `Via: SIP/2.0/WS raw.invalid;branch=z9hG4bK${token()};rport`,
+          'Max-Forwards: 70',
+          `From: <sip:${sipUsername}@${domain}>;tag=${token()}`,
+          `To: <sip:${sipUsername}@${domain}>`,
+          `Call-ID: ${callId}`,
+          `CSeq: ${cseq} REGISTER`,
+          `Contact: <sip:${sipUsername}@contact-${i}.invalid;transport=ws>;expires=60`,
+          ...extra,
+          'Content-Length: 0',
+          '',
+          '',
+        ].join('\r\n');
+      raw.send(register(1));
+      const challenge = await raw.next((m) => m.includes(`Call-ID: ${callId}`) && statusOf(m) === '401');
+      const auth = proxyAuthorization(
+        header(challenge, 'WWW-Authenticate') ?? '',
+        'REGISTER',
+        uri,
+        sipUsername,
+        sipPassword,
+        'Authorization',
+      );
+      raw.send(register(2, [auth]));
+      const answer = await raw.next((m) => m.includes(`Call-ID: ${callId}`) && /^CSeq: 2 /im.test(m));
+      answers.push(statusOf(answer) ?? '');
+    }
+    expect(answers).toEqual(['200', '200', '200', '200', '200', '503']);
   });
 });
