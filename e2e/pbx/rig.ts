@@ -246,9 +246,15 @@ export async function lineReady(user: RigUser, lang: Lang = 'en'): Promise<void>
  * Opens the user's own Chromium (openRigPage) and signs in through the app's sign-in screen as
  * that user, with company code "demo" and the demo password; resolves at the keypad.
  */
-export async function openUser(rig: Rig, extension: Extension, lang: Lang = 'en'): Promise<RigUser> {
+export async function openUser(
+  rig: Rig,
+  extension: Extension,
+  lang: Lang = 'en',
+  initScripts: string[] = [],
+): Promise<RigUser> {
   const user = { ...(await openRigPage(rig, extension, lang)), email: RIG_USERS[extension] };
   const { page } = user;
+  for (const content of initScripts) await user.context.addInitScript({ content });
   await page.goto(`${rig.web.url}/login`);
   await page.getByLabel(text(lang, 'login.company')).fill(rig.crm.company);
   await page.getByLabel(text(lang, 'login.email')).fill(user.email);
