@@ -353,7 +353,10 @@ export class WebRtcSipClient implements SipEngine {
     return this.calls.place(() => ua.call(uri, mediaOptions(account)));
   }
 
-  answer(callId: number): Promise<void> {
+  async answer(callId: number): Promise<void> {
+    // The answer is a 200 sent over the line: offline, the caller would never hear it. (A socket
+    // that is merely reconnecting may be back before JsSIP sends it.)
+    if (this.calls.get(callId) && this.line.isOffline()) throw new Error(t('engine.offlineCall'));
     return controls.answer(this.ctx, callId);
   }
 

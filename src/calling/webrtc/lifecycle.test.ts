@@ -277,6 +277,15 @@ describe('offline', () => {
     await expect(operation(engine)).rejects.toThrow(en['engine.offlineCall']);
   });
 
+  it('refuses to answer a ringing call while offline, and leaves it ringing', async () => {
+    const { engine, ua } = await setUp();
+    const session = new FakeSession();
+    ua.emit('newRTCSession', { originator: 'remote', session, request: { call_id: 'c2@pbx' } });
+    engine.setOnline(false);
+    await expect(engine.answer(1)).rejects.toThrow(en['engine.offlineCall']);
+    expect(engine.getCalls()).toMatchObject([{ callId: 1, state: 'incoming' }]);
+  });
+
   it('still mutes, and ends a call here at once', async () => {
     const { engine, ua, events } = await setUp();
     const { session } = await connectedCall(engine, ua);
