@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { t } from '../../i18n';
 import { colors } from '../../ui/theme';
 import type { SipOperations } from '../SipProvider';
-import { quietly } from './failures';
+import { quietly, toasting } from './failures';
 import { RoundButton } from './RoundButton';
 
 /** Decline and Answer, in place of the body while the active call rings. */
@@ -15,7 +15,7 @@ export const AnswerRow = memo(function AnswerRow({
   return (
     <View style={styles.answerRow} testID="answer-row">
       <RoundButton label={t('call.decline')} color={colors.danger} hangup onPress={() => quietly(hangup())} />
-      <RoundButton label={t('call.answer')} color={colors.success} onPress={() => quietly(answer())} />
+      <RoundButton label={t('call.answer')} color={colors.success} onPress={() => toasting(answer())} />
     </View>
   );
 });

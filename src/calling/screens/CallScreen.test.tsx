@@ -470,6 +470,16 @@ describe('alerts', () => {
     expect(jest.mocked(showLongToast).mock.calls).toEqual(toasted ? [['500 Server Error']] : []);
   });
 
+  it('tells a failed answer of a ringing call in a toast, and keeps it ringing', async () => {
+    const engine = scripted([{ callId: 1, remoteUri: 'sip:2000@pbx', incoming: true, state: 'incoming' }]);
+    engine.manual.add('answer');
+    renderWithStore(engine);
+    await press('Answer', inside('answer-row'));
+    await act(async () => engine.pending('answer').reject(new Error('No connection to the phone line')));
+    expect(jest.mocked(showLongToast).mock.calls).toEqual([['No connection to the phone line']]);
+    expect(screen.getByRole('button', { name: 'Answer' })).toBeOnTheScreen();
+  });
+
   it('a failed tone shows nothing and still echoes', async () => {
     const engine = scripted([{ callId: 1, remoteUri: 'sip:2000@pbx', incoming: false, state: 'confirmed' }]);
     engine.manual.add('sendDtmf');
