@@ -158,7 +158,11 @@ const styles = StyleSheet.create({
   },
   toast: {
     maxWidth: 480,
-    backgroundColor: 'rgba(28,25,23,0.92)',
+    // Opaque, with an edge that shows on the dark call screen too: a toast may lie over a notice,
+    // and two texts through each other read as neither.
+    backgroundColor: colors.callBackground,
+    borderWidth: 1,
+    borderColor: colors.callMuted,
     color: colors.callText,
     fontSize: 14,
     paddingHorizontal: spacing.md,
