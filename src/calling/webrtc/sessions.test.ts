@@ -550,3 +550,119 @@ describe('a blind transfer', () => {
     ]);
   });
 });
+
+describe('hold', () => {
+  /** A connected call whose peer connection has one audio sender, and JsSIP's hold flags. */
+  class HoldingSession extends FakeSession {
+    readonly track = { kind: 'audio', enabled: true };
+    readonly sender = {
+      track: this.track as { kind: string; enabled: boolean } | null,
+      replaceTrack: jest.fn(async (next: { kind: string; enabled: boolean } | null) => {
+        this.sender.track = next;
+      }),
+    };
+    connection = Object.assign(new EventTarget(), {
+      connectionState: 'connected',
+      iceConnectionState: 'connected',
+      getSenders: () => [this.sender],
+    }) as never;
+    muted = false;
+    /** The re-INVITE JsSIP has out, answered by calling it. */
+    pending: (() => void) | null = null;
+    isMuted() {
+      return { audio: this.muted, video: false };
+    }
+    mute() {
+      this.muted = true;
+    }
+    unmute() {
+      this.muted = false;
+    }
+    // JsSIP turns its hold flag at once and calls `done` when the re-INVITE is answered.
+    hold(_options: object, done: () => void) {
+      this.localHold = true;
+      this.pending = done;
+      return true;
+    }
+    unhold(_options: object, done: () => void) {
+      this.localHold = false;
+      this.pending = done;
+      return true;
+    }
+    answerReinvite() {
+      const done = this.pending;
+      this.pending = null;
+      done?.();
+    }
+  }
+
+  async function connected() {
+    const setup = track(setUp());
+    const ua = (await userAgent(setup.engine)) as EventEmitter & Record<string, unknown>;
+    // A re-INVITE needs the line's socket open.
+    ua.isConnected = () => true;
+    const session = new HoldingSession();
+    offer(ua, session);
+    await setup.engine.answer(1);
+    session.emit('confirmed', { originator: 'remote' });
+    return { ...setup, session };
+  }
+
+  /** Lets the work already queued run (the sender comes back before the re-INVITE goes). */
+  async function settle() {
+    for (let turn = 0; turn < 20; turn += 1) await Promise.resolve();
+  }
+
+  /** Where a promise stands once the work already queued has run. */
+  async function outcomeOf(promise: Promise<unknown>): Promise<string> {
+    let outcome = 'pending';
+    promise.then(
+      () => (outcome = 'resolved'),
+      (error: Error) => (outcome = `rejected: ${error.message}`),
+    );
+    await settle();
+    return outcome;
+  }
+
+  it('takes the audio sender off the line once the far end took the hold', async () => {
+    const { engine, session } = await connected();
+    const held = engine.setHold(1, true);
+    expect(session.sender.replaceTrack).not.toHaveBeenCalled();
+    session.answerReinvite();
+    await held;
+    expect(session.sender.replaceTrack.mock.calls).toEqual([[null]]);
+  });
+
+  it.each([
+    // JsSIP still counts the call as held when the track comes back, and enables it as it resumes.
+    ['a hold by re-INVITE', 'hold', false, false],
+    ['a local hold', 'local', false, true],
+    ['a local hold of a muted call', 'local', true, false],
+  ] as const)(
+    'puts the same track back at the end of %s, enabled as mute and hold say',
+    async (_, how, muted, enabled) => {
+      const { engine, session } = await connected();
+      const setHold = (on: boolean) => (how === 'hold' ? engine.setHold(1, on) : engine.setLocalHold(1, on));
+      const held = setHold(true);
+      session.answerReinvite();
+      await held;
+      session.track.enabled = true;
+      session.muted = muted;
+      const resumed = setHold(false);
+      await settle();
+      session.answerReinvite();
+      expect(await outcomeOf(resumed)).toBe('resolved');
+      expect(session.sender.replaceTrack.mock.calls).toEqual([[null], [session.track]]);
+      expect(session.track.enabled).toBe(enabled);
+    },
+  );
+
+  it('refuses a hold whose call ends while its re-INVITE is out, and leaves the sender alone', async () => {
+    const { engine, session } = await connected();
+    const held = engine.setHold(1, true);
+    session.remoteEnds('ended', { originator: 'remote', cause: 'Terminated', message: { method: 'BYE' } });
+    expect(await outcomeOf(held)).toBe(`rejected: ${en['engine.noCall']}`);
+    session.answerReinvite();
+    expect(session.sender.replaceTrack).not.toHaveBeenCalled();
+  });
+});
