@@ -508,9 +508,15 @@ describe('a blind transfer', () => {
       this.handlers = options.eventHandlers;
       return true;
     }
+    hold(_options: object, done: () => void) {
+      this.localHold = true;
+      done();
+      return true;
+    }
+    unhold = jest.fn(() => false);
   }
 
-  async function transferring() {
+  async function transferring(before?: (engine: WebRtcSipClient) => Promise<void>) {
     const setup = track(setUp());
     const ua = (await userAgent(setup.engine)) as EventEmitter & Record<string, unknown>;
     // The REFER needs the line's socket open.
@@ -519,6 +525,7 @@ describe('a blind transfer', () => {
     offer(ua, session);
     await setup.engine.answer(1);
     session.emit('confirmed', { originator: 'remote' });
+    await before?.(setup.engine);
     await setup.engine.transfer(1, '1003');
     session.handlers.trying({ status_line: { status_code: 100, reason_phrase: 'Trying' } });
     const transfers = () => setup.events.filter((event) => event.startsWith('onTransferStatus'));
@@ -548,6 +555,36 @@ describe('a blind transfer', () => {
     expect(transfers().slice(1)).toEqual([
       'onTransferStatus {"callId":1,"statusCode":200,"reason":"OK","final":true}',
     ]);
+  });
+
+  it('taken by a NOTIFY 200 ends the call as transferred; a late failure NOTIFY tells nothing', async () => {
+    const { events, session } = await transferring();
+    const told = events.length;
+    session.handlers.accepted({ status_line: { status_code: 200, reason_phrase: 'OK' } });
+    session.handlers.failed({ status_line: { status_code: 503, reason_phrase: 'Service Unavailable' } });
+    expect(events.slice(told)).toEqual([
+      'onTransferStatus {"callId":1,"statusCode":200,"reason":"OK","final":true}',
+      'onCallState 1 disconnected 200 Transferred',
+      'onRecents 1',
+    ]);
+    expect(session.terminated).toHaveLength(1);
+  });
+
+  it.each([
+    ['up', async () => undefined, false],
+    ['held', (engine: WebRtcSipClient) => engine.setHold(1, true), true],
+  ])('refused by a NOTIFY is told once as failed and leaves the call %s', async (_, before, held) => {
+    const { engine, session, transfers } = await transferring(before);
+    session.handlers.failed({ status_line: { status_code: 486, reason_phrase: 'Busy Here' } });
+    // A 200 after the failure changes nothing either.
+    session.handlers.accepted({ status_line: { status_code: 200, reason_phrase: 'OK' } });
+    expect(transfers().slice(1)).toEqual([
+      'onTransferStatus {"callId":1,"statusCode":486,"reason":"Busy Here","final":true}',
+    ]);
+    expect(engine.getCalls()).toMatchObject([{ callId: 1, state: 'confirmed' }]);
+    expect(session.terminated).toEqual([]);
+    expect(session.unhold).not.toHaveBeenCalled();
+    expect(session.isOnHold().local).toBe(held);
   });
 });
 
