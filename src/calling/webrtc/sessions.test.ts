@@ -204,26 +204,44 @@ describe('calls of the real engine', () => {
     ]);
   });
 
-  it('refuses with 480 a call offered on the line of a forgotten account, and tells nothing of it', async () => {
-    const { engine, events } = track(setUp());
+  // The account's line stops serving it when the account is forgotten or another one registers.
+  const leavings: [string, (engine: WebRtcSipClient) => Promise<void>][] = [
+    ['a forgotten account', (engine) => engine.forgetAccount()],
+    ['an account switched for another', (engine) => engine.register({ ...ACCOUNT, username: '1009' })],
+  ];
+
+  it.each(leavings)(
+    'refuses with 480 a call offered on the line of %s, and tells nothing of it',
+    async (_, leave) => {
+      const { engine, events } = track(setUp());
+      const ua = await userAgent(engine);
+      await leave(engine);
+      const told = events.length;
+      const session = offer(ua);
+      expect(session.terminated).toEqual([{ status_code: 480 }]);
+      expect(engine.getCalls()).toEqual([]);
+      expect(events).toHaveLength(told);
+    },
+  );
+
+  it.each(leavings)('stops the line of %s at once when no call runs on it', async (_, leave) => {
+    const { engine } = track(setUp());
     const ua = await userAgent(engine);
-    await engine.forgetAccount();
-    const told = events.length;
-    const session = offer(ua);
-    expect(session.terminated).toEqual([{ status_code: 480 }]);
-    expect(engine.getCalls()).toEqual([]);
-    expect(events).toHaveLength(told);
+    const stop = jest.spyOn(ua as EventEmitter & { stop(): void }, 'stop');
+    await leave(engine);
+    expect(stop).toHaveBeenCalledTimes(1);
   });
 
-  it('keeps the line of a forgotten account going until the call on it ends', async () => {
+  it.each(leavings)('keeps the line of %s going until the call on it ends', async (_, leave) => {
     const { engine } = track(setUp());
     const ua = await userAgent(engine);
     const stop = jest.spyOn(ua as EventEmitter & { stop(): void }, 'stop');
     const session = offer(ua);
     await engine.answer(1);
     session.emit('confirmed', { originator: 'remote' });
-    await engine.forgetAccount();
+    await leave(engine);
     expect(stop).not.toHaveBeenCalled();
+    expect(engine.getCalls()).toMatchObject([{ callId: 1, state: 'confirmed' }]);
     session.remoteEnds('ended', { originator: 'remote', cause: 'Terminated', message: { method: 'BYE' } });
     expect(stop).toHaveBeenCalledTimes(1);
   });
