@@ -198,6 +198,33 @@ describe('the SIP WebSocket', () => {
     expect(socket.isConnected()).toBe(false);
   });
 
+  // After a drop, the one that dropped and the one opened when the wait is over.
+  it.each([
+    ['while it opens', (_ws: FakeWebSocket) => undefined, 1],
+    ['once it is open', (ws: FakeWebSocket) => ws.opened(), 1],
+    ['while it waits out a back-off', (ws: FakeWebSocket) => ws.dropped(), 2],
+  ])('opens one WebSocket when asked to connect twice %s', (_, step, sockets) => {
+    const { socket, made } = setUp();
+    socket.connect();
+    step(made[0]);
+    socket.connect();
+    socket.connect();
+    jest.advanceTimersByTime(60_000);
+    expect(made).toHaveLength(sockets);
+  });
+
+  it('opens nothing after a disconnect during a back-off wait', () => {
+    const { socket, made, log } = setUp();
+    socket.connect();
+    made[0].dropped();
+    socket.connect();
+    socket.disconnect();
+    jest.advanceTimersByTime(60_000);
+    expect(made).toHaveLength(1);
+    expect(socket.isConnecting()).toBe(false);
+    expect(log).toEqual(['drop']);
+  });
+
   it('counts an address the platform refuses as a drop', () => {
     const socket = new SipWebSocket('wss://pbx.example.com', () => {
       throw new Error('SecurityError');
