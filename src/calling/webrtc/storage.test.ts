@@ -79,6 +79,17 @@ describe('the engine storage', () => {
     });
   });
 
+  it('seals the same text twice under two fresh nonces, each opening to it', async () => {
+    const vault = new Vault(new MemoryKeys());
+    const first = await vault.seal('session', SESSION);
+    const second = await vault.seal('session', SESSION);
+    // A nonce used twice under one AES-GCM key gives away the key stream.
+    expect(first.split('.')[1]).not.toBe(second.split('.')[1]);
+    expect(first).not.toBe(second);
+    await expect(vault.unseal('session', first)).resolves.toBe(SESSION);
+    await expect(vault.unseal('session', second)).resolves.toBe(SESSION);
+  });
+
   it('makes its key non-extractable, so script cannot read it out', async () => {
     const { keys, start } = device();
     await start().load();
