@@ -146,6 +146,7 @@ describe('checkForUpdate', () => {
     ['a broken percent sign', () => ({ url: `${base}/kestrune-%zz.apk` })],
     ['the base with a "/" but nothing under it', () => ({ url: `${base}/` })],
     ['a digest that is too short', { sha256: 'ab12' }],
+    ['a digest one hex digit too long', () => ({ sha256: `${DIGEST}a` })],
     ['a digest with other letters', () => ({ sha256: `${DIGEST.slice(1)}g` })],
     ['a digest with blanks around', () => ({ sha256: ` ${DIGEST} ` })],
     ['a fractional versionCode', { versionCode: 43.5 }],

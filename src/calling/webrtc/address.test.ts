@@ -35,6 +35,11 @@ describe('the transport rule', () => {
     ['a server with a path', { server: 'pbx.example.com/ws', port: 443, transport: 'wss' }, 'badServer'],
     ['a server with a user part', { server: 'me@pbx.example.com', port: 443, transport: 'wss' }, 'badServer'],
     [
+      'a server with a blank inside',
+      { server: 'bad host.example', port: 443, transport: 'wss' },
+      'badServer',
+    ],
+    [
       'a server with a line break',
       { server: 'pbx.example.com\r\nX: y', port: 443, transport: 'wss' },
       'badServer',
@@ -80,6 +85,7 @@ describe('dial strings', () => {
     ['a quote', '"1002"'],
     ['two at signs', 'a@b@c'],
     ['a host that is not one', 'alice@exa mple.com'],
+    ['a host followed by a path', '1001@evil.example/x'],
     ['a port out of range', 'alice@example.com:99999'],
     ['a user part with a semicolon header', 'alice;x=y@example.com'],
     ['a tel address', 'tel:+6612345'],
