@@ -9,7 +9,7 @@ import type { RegistrationEvent, SavedSettings, SipAccount } from '../calling/en
 import { MockSipClient } from '../calling/MockSipClient';
 import { type DomainSettings, parsePairingQr } from './addresses';
 import { CrmError, fetchCredentials, type HttpFn } from './crm';
-import { deviceName, SessionStore } from './SessionStore';
+import { deviceName, type Session, SessionStore } from './SessionStore';
 import { loopbackHttp, type LoopbackHttp } from './testing/loopbackHttp';
 
 const SIGNED_OUT = 'You were signed out: this account signed in on another device, or the sign-in expired.';
@@ -512,12 +512,18 @@ describe('SessionStore with the simulated engine and the demo CRM', () => {
       expect(restore).toHaveBeenCalledTimes(1);
     });
 
+    // A session the text holds, spoilt: what it would send is "Bearer undefined", or to nowhere.
+    const spoilt = (change: Record<string, unknown>) => (session: Session) =>
+      JSON.stringify({ ...session, ...change });
     it.each([
-      ['not JSON', '{"company":'],
-      ['JSON that is no session', '42'],
+      ['not JSON', () => '{"company":'],
+      ['JSON that is no session', () => '42'],
+      ['of a session without a token', spoilt({ token: undefined })],
+      ['of a session whose token is not text', spoilt({ token: 5 })],
+      ['of a session without its CRM address', spoilt({ crmUrl: undefined })],
     ])('forgets an engine account that a stored text %s cannot back', async (_what, text) => {
-      const { engine } = await signedInEngine();
-      engine.setSession(text);
+      const { engine, session } = await signedInEngine();
+      engine.setSession(text(session));
       const { calls, store } = boot(engine);
       expect(store.getState().session).toBeNull();
       const signOut = jest.spyOn(calls, 'signOut');

@@ -379,6 +379,19 @@ describe('the CRM client against a faulty service', () => {
       'recordings without the list',
       () => fetchRecordings(serve('recs', { status: 200, type: JSON_TYPE, body: '{"items":[]}' }), 't'),
     ],
+    [
+      'credentials that are an empty object',
+      () => fetchCredentials(serve('creds-empty', { status: 200, type: JSON_TYPE, body: '{}' }), 't'),
+    ],
+    [
+      'sign-in answers to a pairing code that are an empty object',
+      () =>
+        mobileLoginQr(serve('qr-empty', { status: 200, type: JSON_TYPE, body: '{}' }), {
+          code: '123456',
+          deviceName: 'Google Pixel 8',
+          platform: 'android',
+        }),
+    ],
   ])('%s give NOT_CRM', async (_what, call) => {
     expect((await rejection(call())).code).toBe('NOT_CRM');
   });
@@ -499,6 +512,51 @@ describe('the CRM client on a hostile network', () => {
       'NOT_CRM',
       `No Kestrune service at 127.0.0.1:${crm.port}. Check the company code.`,
     ]);
+  });
+
+  it('refuses a body over the 1 MiB cap as NOT_CRM on a platform without a body stream', async () => {
+    crm.on((_req, res) =>
+      res
+        .writeHead(200, { 'content-type': 'application/json' })
+        .end(`{"recordings":[]${' '.repeat(MAX_ANSWER_BYTES - 16)}}`),
+    );
+    // React Native's fetch: the body comes whole from text(), with no stream and no length told.
+    const whole: HttpFn = async (url, init) => {
+      const answer = await loopback.http(url, init);
+      return { status: answer.status, url: answer.url, text: () => answer.text() };
+    };
+    const error = await rejection(fetchRecordings(crm.url, 't', undefined, whole));
+    expect([error.code, error.message]).toEqual([
+      'NOT_CRM',
+      `No Kestrune service at 127.0.0.1:${crm.port}. Check the company code.`,
+    ]);
+  });
+
+  it('reads a Thai name whose letter is split between two chunks of the body exactly', async () => {
+    const name = 'สมชาย ใจดี';
+    const body = JSON.stringify({ sipServer: 'pbx.example.com', sipUsername: '1001', displayName: name });
+    crm.on((_req, res) => res.writeHead(200, { 'content-type': 'application/json' }).end(body));
+    // The service's answer, handed on in two chunks cut inside the first letter's three bytes.
+    const split = Buffer.byteLength(body.slice(0, body.indexOf(name))) + 1;
+    const twoChunks: HttpFn = async (url, init) => {
+      const answer = await loopback.http(url, init);
+      const bytes = new TextEncoder().encode(await answer.text());
+      const chunks = [bytes.slice(0, split), bytes.slice(split)];
+      const reader = {
+        read: async () => {
+          const value = chunks.shift();
+          return value ? { done: false, value } : { done: true };
+        },
+        cancel: async () => undefined,
+      };
+      return {
+        status: answer.status,
+        url: answer.url,
+        body: { getReader: () => reader, cancel: async () => undefined },
+        text: async () => new TextDecoder().decode(bytes),
+      };
+    };
+    expect((await fetchCredentials(crm.url, 't', twoChunks)).displayName).toBe(name);
   });
 
   it('does not follow a sign-in redirected to another host, and names that host', async () => {

@@ -200,6 +200,26 @@ describe('conference control through the real engine', () => {
     }
   });
 
+  it("fails with the redirect error, naming the control's host, for a browser's held-back redirect", async () => {
+    answer = { status: 307, headers: { Location: '/elsewhere' }, body: '' };
+    // A browser asked not to follow shows the redirect as an opaque answer, without its address.
+    const browser: ConferenceFetch = async (url, init) => {
+      await (await fetch(url, { ...init, redirect: 'manual' })).text();
+      return { status: 0, url: '', type: 'opaqueredirect', text: async () => '' };
+    };
+    const failure = await conferenceRequest(
+      { ...ACCOUNT, conferenceUrl: svc.url },
+      '/conference/participants',
+      PARTICIPANTS,
+      browser,
+    ).then(
+      () => null,
+      (error: Error) => error,
+    );
+    expect(failure?.message).toBe(en['engine.conferenceRedirect'].replace('{host}', `127.0.0.1:${svc.port}`));
+    expect(svc.seen.map((r) => r.url)).toEqual(['/conference/participants']);
+  });
+
   it('fails clearly without an account, sending nothing', async () => {
     const { engine } = engineOver();
     await expect(engine.conferenceRequest('/conference/participants', PARTICIPANTS)).rejects.toThrow(
