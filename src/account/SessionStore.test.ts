@@ -486,13 +486,17 @@ describe('SessionStore with the simulated engine and the demo CRM', () => {
       expect(register).toHaveBeenCalledTimes(1);
     });
 
-    it('stores a changed display name and extension without registering again, keeping the token', async () => {
+    it.each([
+      ['display name and extension', { displayName: 'Alex A. Agent', extension: '2001' }],
+      ['extension', { extension: '2001' }],
+      ['display name', { displayName: 'Alex A. Agent' }],
+    ])('stores a changed %s without registering again, keeping the token', async (_, change) => {
       const { engine, session } = await signedInEngine();
-      crm.updateUser(DEMO_USERS.agent, { displayName: 'Alex A. Agent', extension: '2001' });
+      crm.updateUser(DEMO_USERS.agent, change);
       const { calls, store } = boot(engine);
       const register = jest.spyOn(calls, 'register');
       await store.start();
-      const refreshed = { ...session, extension: '2001', displayName: 'Alex A. Agent' };
+      const refreshed = { ...session, ...change };
       expect(store.getState().session).toEqual(refreshed);
       expect(JSON.parse(engine.getSession()!)).toEqual(refreshed);
       expect(register).not.toHaveBeenCalled();

@@ -387,6 +387,20 @@ describe('merge when the room does not connect', () => {
     expect(engine.made('transfer')).toEqual([]);
   });
 
+  it('reports a room call that fails at once without waiting out the 15 s', async () => {
+    const { engine, store, view } = twoCalls();
+    let done = false;
+    const merging = store.merge().then(() => (done = true));
+    await advance(0);
+    engine.setCallState(3, 'disconnected', 486, 'Busy Here');
+    await advance(0);
+    expect(done).toBe(true);
+    await merging;
+    expect(view().transferStatus).toMatch(/^Conference failed: /);
+    expect(view().call).toMatchObject({ id: 1, held: true });
+    expect(engine.made('transfer')).toEqual([]);
+  });
+
   it('sends no hangup for a room that ended busy before makeCall named it', async () => {
     const { engine, store, view } = twoCalls();
     engine.manual.add('makeCall');
@@ -772,6 +786,39 @@ describe('failures', () => {
     engine.pending('answer').reject(new Error('481 Call Does Not Exist'));
     await expect(answering).rejects.toThrow(/^481 Call Does Not Exist$/);
     expect(view().call).toMatchObject({ id: 1, held: true });
+  });
+});
+
+describe('End & answer', () => {
+  /** A connected call 1 and a second caller waiting behind it. */
+  function callWaiting() {
+    const setup = scriptedStore([confirmed(1)]);
+    const waiting = setup.engine.incoming();
+    return { ...setup, waiting, ending: setup.store.endAndAnswer() };
+  }
+
+  it('hangs up the active call and answers the waiting one only once the ended call is gone', async () => {
+    const { engine, view, waiting, ending } = callWaiting();
+    await advance(0);
+    expect(engine.made('hangup')).toEqual([[1]]);
+    expect(engine.made('answer')).toEqual([]);
+    engine.setCallState(1, 'disconnected');
+    await ending;
+    expect(engine.made('answer')).toEqual([[waiting]]);
+    expect(view().call?.id).toBe(waiting);
+  });
+
+  it.each([
+    [9_999, true],
+    [10_000, false],
+  ])('when the ended call leaves after %i ms, answers the waiting one: %s', async (after, answers) => {
+    const { engine, store, waiting, ending } = callWaiting();
+    await advance(after);
+    engine.setCallState(1, 'disconnected');
+    await ending;
+    expect(engine.made('answer')).toEqual(answers ? [[waiting]] : []);
+    // Given up on, the waiting call still rings for the user to take.
+    expect(store.getState().calls.map((call) => call.id)).toEqual([waiting]);
   });
 });
 
