@@ -305,6 +305,9 @@ describe('the answer cap', () => {
       async (url) => ({ status: 200, url, text: async () => text });
     expect((await get(10, whole('0123456789'))).text).toBe('0123456789');
     expect(facts(await failureOf(get(10, whole('0123456789!'))))).toEqual(['tooLarge', svc.host]);
+    // Counted in bytes, as on the wire: four Thai letters are twelve.
+    expect((await get(12, whole('กขคง'))).text).toBe('กขคง');
+    expect(facts(await failureOf(get(11, whole('กขคง'))))).toEqual(['tooLarge', svc.host]);
   });
 
   it('reads the body whole without a cap', async () => {

@@ -142,6 +142,16 @@ function discard(answer: HttpAnswer): void {
   answer.body?.cancel().catch(() => undefined);
 }
 
+/** The bytes a text takes in UTF-8, as it came over the wire: a Thai letter is three. */
+function utf8Length(text: string): number {
+  let bytes = 0;
+  for (const char of text) {
+    const code = char.codePointAt(0) ?? 0;
+    bytes += code < 0x80 ? 1 : code < 0x800 ? 2 : code < 0x10000 ? 3 : 4;
+  }
+  return bytes;
+}
+
 /** The body as text; with a cap, read as a stream with a running count that stops there. */
 async function readBody(answer: HttpAnswer, maxBytes: number | undefined): Promise<string> {
   if (maxBytes === undefined) return answer.text();
@@ -154,7 +164,7 @@ async function readBody(answer: HttpAnswer, maxBytes: number | undefined): Promi
     // Without a stream (React Native) the platform reads the body whole; the cap still holds
     // for what reaches the caller.
     const text = await answer.text();
-    if (text.length > maxBytes) throw new TooLarge();
+    if (utf8Length(text) > maxBytes) throw new TooLarge();
     return text;
   }
   const reader = answer.body.getReader();
