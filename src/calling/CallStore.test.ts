@@ -396,7 +396,8 @@ describe('merge when the room does not connect', () => {
     await advance(0);
     expect(done).toBe(true);
     await merging;
-    expect(view().transferStatus).toMatch(/^Conference failed: /);
+    // The room's refusal says why, as a failed call would.
+    expect(view().transferStatus).toBe('Conference failed: Busy');
     expect(view().call).toMatchObject({ id: 1, held: true });
     expect(engine.made('transfer')).toEqual([]);
   });

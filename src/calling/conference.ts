@@ -2,6 +2,7 @@
 // it by blind transfer, and it is controlled through the engine with JSON requests. The call store
 // runs these operations over its own state and steps (`ConferenceHost`).
 import { outgoingCall, pick, type CallEntry, type CallStoreState, type Participant } from './callState';
+import { failureReason } from './callEnd';
 import type { CallStateEvent, SipEngine, Subscription } from './engine';
 import { t } from '../i18n';
 
@@ -58,10 +59,14 @@ export async function merge(host: ConferenceHost): Promise<void> {
   if (!active.held) await host.hold(active, true);
   const roomId = await engine.makeCall(room);
   const failure = host.addOutgoingCall({ ...outgoingCall(roomId, room), conference: true });
+  let ended: CallStateEvent | null = null;
   const connected =
     failure === null &&
-    (await waitConnected(host, roomId, () =>
-      host.state().calls.some((call) => call.id === roomId && call.state === 'confirmed'),
+    (await waitConnected(
+      host,
+      roomId,
+      () => host.state().calls.some((call) => call.id === roomId && call.state === 'confirmed'),
+      (event) => (ended = event),
     ));
   if (host.closed()) return;
   if (connected) {
@@ -71,10 +76,14 @@ export async function merge(host: ConferenceHost): Promise<void> {
     return;
   }
   if (failure === null) engine.hangup(roomId).catch(() => host.pruneEndedCalls());
-  host.setProgress(
-    active.id,
-    t('progress.conferenceFailed', { reason: failure ?? t('progress.roomNoAnswer') }),
-  );
+  // A room call that ended says why, in the words a failed call gets; one that never answered
+  // had no answer to tell.
+  const endedBy = ended as CallStateEvent | null;
+  const reason =
+    failure ??
+    (endedBy && (failureReason({ incoming: false, state: 'calling' }, endedBy) ?? null)) ??
+    t('progress.roomNoAnswer');
+  host.setProgress(active.id, t('progress.conferenceFailed', { reason }));
   host.makeActive(active.id);
 }
 
@@ -144,7 +153,12 @@ async function conferenceControl(
  * finish the wait without success. The test runs once after the handler is in place, for a
  * confirmation that came before it.
  */
-function waitConnected(host: ConferenceHost, callId: number, test: () => boolean): Promise<boolean> {
+function waitConnected(
+  host: ConferenceHost,
+  callId: number,
+  test: () => boolean,
+  onEnded?: (event: CallStateEvent) => void,
+): Promise<boolean> {
   return new Promise((resolve) => {
     if (host.closed()) {
       resolve(false);
@@ -166,7 +180,10 @@ function waitConnected(host: ConferenceHost, callId: number, test: () => boolean
     subscription = host.engine.addListener('onCallState', (event: CallStateEvent) => {
       if (event.callId !== callId) return;
       if (event.state === 'confirmed') finish(true);
-      else if (event.state === 'disconnected') finish(false);
+      else if (event.state === 'disconnected') {
+        onEnded?.(event);
+        finish(false);
+      }
     });
     timer = setTimeout(() => finish(false), ROOM_ANSWER_MS);
     if (test()) finish(true);
