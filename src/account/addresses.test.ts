@@ -1,3 +1,4 @@
+// Long because every company address, PBX domain and pairing link rule has its table here.
 import * as fc from 'fast-check';
 
 import { crmDomain } from '../config';

@@ -1,3 +1,4 @@
+// Long because every way a call or the line can lose its far end is played here, one describe each.
 // How the real engine keeps its calls and its line true to the network: a call whose far end went
 // away without a word ends by itself, and a device that goes offline shows it at once and refuses
 // what needs the PBX instead of waiting. JsSIP's session is played by a stand-in, as in
