@@ -6,13 +6,13 @@
 import { EventEmitter } from 'node:events';
 
 import { registrationStatus } from '../callState';
-import type { RegistrationEvent, SipAccount } from '../engine';
+import type { RegistrationEvent } from '../engine';
 import { en } from '../../i18n/en';
 import { silentAudio } from './adapters';
 import { MEDIA_DISCONNECTED_LIMIT_MS } from './mediaWatch';
 import type { WebSocketLike } from './socket';
 import { EngineStorage } from './storage';
-import { MemoryKeys, MemoryRecords } from './testing/memory';
+import { MemoryKeys, MemoryRecords, LOOPBACK_ACCOUNT } from './testing/memory';
 import { Vault } from './vault';
 import { WebRtcSipClient } from './WebRtcSipClient';
 
@@ -96,15 +96,7 @@ class TestSocket implements WebSocketLike {
   }
 }
 
-const ACCOUNT: SipAccount = {
-  server: '127.0.0.1',
-  port: 5066,
-  transport: 'ws',
-  username: '1001',
-  password: 'pw',
-  verifyServerCert: true,
-  iceServers: [],
-};
+const ACCOUNT = LOOPBACK_ACCOUNT;
 
 type FakeUa = EventEmitter & Record<string, unknown>;
 

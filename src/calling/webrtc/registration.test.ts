@@ -3,22 +3,14 @@
 // user agent is the engine's real one; its registration events are played as JsSIP emits them.
 import type { EventEmitter } from 'node:events';
 
-import type { RegistrationEvent, SipAccount } from '../engine';
+import type { RegistrationEvent } from '../engine';
 import { silentAudio } from './adapters';
 import { EngineStorage } from './storage';
-import { MemoryKeys, MemoryRecords, silentSocket } from './testing/memory';
+import { MemoryKeys, MemoryRecords, silentSocket, LOOPBACK_ACCOUNT } from './testing/memory';
 import { Vault } from './vault';
 import { WebRtcSipClient } from './WebRtcSipClient';
 
-const ACCOUNT: SipAccount = {
-  server: '127.0.0.1',
-  port: 5066,
-  transport: 'ws',
-  username: '1001',
-  password: 'pw',
-  verifyServerCert: true,
-  iceServers: [],
-};
+const ACCOUNT = LOOPBACK_ACCOUNT;
 
 type FakeUa = EventEmitter & Record<string, unknown>;
 

@@ -5,11 +5,11 @@
 import { EventEmitter } from 'node:events';
 
 import { CallStore } from '../CallStore';
-import type { EngineEventName, SipAccount } from '../engine';
+import type { EngineEventName } from '../engine';
 import { en } from '../../i18n/en';
 import { silentAudio, type AudioAdapter } from './adapters';
 import { EngineStorage } from './storage';
-import { silentSocket } from './testing/memory';
+import { silentSocket, LOOPBACK_ACCOUNT } from './testing/memory';
 import { Vault } from './vault';
 import { WebRtcSipClient } from './WebRtcSipClient';
 
@@ -95,15 +95,7 @@ function setUp(audio: AudioAdapter = silentAudio) {
   return { engine, events };
 }
 
-const ACCOUNT: SipAccount = {
-  server: '127.0.0.1',
-  port: 5066,
-  transport: 'ws',
-  username: '1001',
-  password: 'pw',
-  verifyServerCert: true,
-  iceServers: [],
-};
+const ACCOUNT = LOOPBACK_ACCOUNT;
 
 /** The engine's JsSIP user agent, once an account is registered. */
 async function userAgent(engine: WebRtcSipClient): Promise<EventEmitter> {

@@ -1,5 +1,6 @@
 // Stand-ins for the browser's parts in Node tests of the real engine: the key and the records
 // kept in memory where the browser keeps them in IndexedDB, and a socket that never opens.
+import type { SipAccount } from '../../engine';
 import type { WebSocketLike } from '../socket';
 import type { RecordStore } from '../storage';
 import type { KeyStore } from '../vault';
@@ -41,3 +42,14 @@ export function silentSocket(): WebSocketLike {
     close: () => undefined,
   };
 }
+
+/** The account the engine tests register: plain ws, allowed only because it is loopback. */
+export const LOOPBACK_ACCOUNT: SipAccount = {
+  server: '127.0.0.1',
+  port: 5066,
+  transport: 'ws',
+  username: '1001',
+  password: 'pw',
+  verifyServerCert: true,
+  iceServers: [],
+};
