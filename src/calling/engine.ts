@@ -120,6 +120,18 @@ export interface RecentsEvent {
   calls: RecentCall[];
 }
 
+/** A colleague's line as its busy lamp shows it; "unknown" until the PBX has answered a watch. */
+export type PresenceState = 'free' | 'ringing' | 'busy' | 'unknown';
+
+export interface PresenceEvent {
+  /** As passed to watchPresence. */
+  extension: string;
+  state: PresenceState;
+}
+
+/** The most extensions an engine watches at once; a longer list is cut to its first entries. */
+export const PRESENCE_WATCH_LIMIT = 50;
+
 /** The engine's events and their payloads. */
 export interface EngineEvents {
   onRegistrationState: RegistrationEvent;
@@ -131,6 +143,7 @@ export interface EngineEvents {
   onTransferStatus: TransferStatusEvent;
   onAudioRoute: AudioState;
   onRecents: RecentsEvent;
+  onPresence: PresenceEvent;
 }
 
 export type EngineEventName = keyof EngineEvents;
@@ -197,4 +210,10 @@ export interface SipEngine {
   conferenceRequest(path: string, body: string): Promise<ConferenceAnswer>;
   /** Fails unless the package's SHA-256 digest matches. */
   downloadUpdate(url: string, sha256: string): Promise<DownloadedUpdate>;
+  /**
+   * Watches these extensions' lines, replacing the list watched before (an empty list ends every
+   * watch); each change comes as an onPresence event. Optional: an engine or PBX without busy
+   * lamps leaves it out, and the app then shows no lamp.
+   */
+  watchPresence?(extensions: string[]): void;
 }
