@@ -35,7 +35,21 @@ export interface RecentCall {
   /** Seconds connected, fractions allowed; 0 when not answered. */
   durationSec: number;
   sipCallId?: string;
+  /** The far end's name as the PBX asserted it, or as its From/To header displayed it. */
+  remoteName?: string;
+  /** For a call the engine placed because the far end transferred this one: who transferred it. */
+  transferredFrom?: string;
+  /** For a call that failed: the final SIP status and reason, for the row's words. */
+  failure?: { statusCode: number; reason: string };
+  /** Set when the far end or the PBX said why the call ended beyond its status. */
+  endCause?: CallEndCause;
 }
+
+/**
+ * Why a call ended, when the far end said more than its status: the call was answered on another
+ * device of the same user, or the conference room's host removed this member.
+ */
+export type CallEndCause = 'answeredElsewhere' | 'removedFromConference';
 
 /** One ICE server entry, passed on as the CRM gives it. */
 export type IceServer = Record<string, unknown>;
@@ -85,6 +99,10 @@ export interface CallStateEvent {
   statusCode: number;
   reason: string;
   remoteUri: string;
+  /** The far end's asserted or displayed name, once known. */
+  remoteName?: string;
+  /** With "disconnected": why, when the far end said more than its status. */
+  endCause?: CallEndCause;
 }
 
 export interface TransferStatusEvent {
