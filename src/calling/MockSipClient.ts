@@ -30,6 +30,8 @@ interface CallTimes {
 
 const MAX_RECENTS = 100;
 const MISSED_AFTER_MS = 30000;
+/** How long the simulated registration takes, as a PBX's answer would. */
+export const REGISTER_DELAY_MS = 500;
 
 export class MockSipClient implements SipEngine {
   private nextCallId = 1;
@@ -63,7 +65,7 @@ export class MockSipClient implements SipEngine {
     const isSaved = saved !== null && saved.server === account.server && saved.username === account.username;
     if (!account.password && !isSaved) throw new Error(t('engine.passwordRequired'));
     this.account = { ...account, password: account.password || saved!.password };
-    await delay(500);
+    await delay(REGISTER_DELAY_MS);
     this.registered = true;
     this.emit('onRegistrationState', { active: true, code: 200, reason: 'OK', expires: 300 });
   }
