@@ -8,6 +8,7 @@ import type { Participant } from './callState';
 import type {
   AppVersion,
   AudioState,
+  CallEndCause,
   CallSnapshot,
   CallState,
   ConferenceAnswer,
@@ -165,6 +166,17 @@ export class MockSipClient implements SipEngine {
     return callId;
   }
 
+  /**
+   * Another device of the user answers a call that rings here: the PBX calls this ringing off, as
+   * its CANCEL says, with "answered elsewhere". Answers whether a ringing call ended.
+   */
+  mockAnsweredElsewhere(callId: number): boolean {
+    const call = this.calls.get(callId);
+    if (!call?.incoming || (call.state !== 'incoming' && call.state !== 'early')) return false;
+    this.setState(callId, 'disconnected', 487, 'Request Terminated', 'answeredElsewhere');
+    return true;
+  }
+
   async answer(callId: number): Promise<void> {
     if (!this.calls.has(callId)) return;
     // The rest of the timeline (or the missed-call timeout) no longer applies.
@@ -293,10 +305,23 @@ export class MockSipClient implements SipEngine {
   }
 
   /** The one place where a call changes state. */
-  private setState(callId: number, state: CallState, statusCode = 200, reason = 'OK'): void {
+  private setState(
+    callId: number,
+    state: CallState,
+    statusCode = 200,
+    reason = 'OK',
+    endCause?: CallEndCause,
+  ): void {
     const call = this.calls.get(callId);
     if (!call) return;
-    const event = { callId, state, statusCode, reason, remoteUri: call.remoteUri };
+    const event = {
+      callId,
+      state,
+      statusCode,
+      reason,
+      remoteUri: call.remoteUri,
+      ...(endCause && { endCause }),
+    };
     const now = Date.now();
     let times = this.times.get(callId);
     if (!times) {
@@ -316,6 +341,7 @@ export class MockSipClient implements SipEngine {
         startedAt: connectedAt ?? times.startedAt,
         durationSec: connectedAt !== undefined ? (now - connectedAt) / 1000 : 0,
       };
+      if (endCause) entry.endCause = endCause;
       this.recents = newestFirst(entry, this.recents).slice(0, MAX_RECENTS);
       this.cancelTimers(callId);
       this.timers.delete(callId);
