@@ -2,6 +2,8 @@
 // keeps to its silent and vibrate modes, and the manager's tone generator. The system ringtone
 // must not sound during a call (starting it takes the call's audio mode away), so a call waiting
 // during another is told by short bursts of the tone generator in the call's own audio stream.
+// The manager tells nothing of the ringer mode, so that beep, heard in the call like a phone's own
+// waiting tone, sounds in silent mode too; the "Ring sound" setting turns it off.
 import InCallManager from 'react-native-incall-manager';
 
 import { logger } from '../lib/log';
