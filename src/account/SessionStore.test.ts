@@ -1,12 +1,17 @@
 // Long because every sign-in flow runs against the demo CRM on loopback, with its refusals and
 // the races between flows.
+//
+// The clock is jest's fake one, so the simulated engine's registration delay costs no real time;
+// the HTTP exchanges with the demo CRM are real, so the waits for them poll on Node's own timers
+// (`node:timers/promises`), which jest does not fake.
+import { setTimeout as realDelay } from 'node:timers/promises';
 import { inspect } from 'node:util';
 
 import { DEFAULT_PASSWORD, DEMO_USERS, type DemoCrm, startDemoCrm } from '../../demo/crm';
 import { CallStore } from '../calling/CallStore';
 import { logBook } from '../lib/log';
 import type { RegistrationEvent, SavedSettings, SipAccount } from '../calling/engine';
-import { MockSipClient } from '../calling/MockSipClient';
+import { MockSipClient, REGISTER_DELAY_MS } from '../calling/MockSipClient';
 import { type DomainSettings, parsePairingQr } from './addresses';
 import { CrmError, fetchCredentials, type HttpFn } from './crm';
 import { deviceName, type Session, SessionStore } from './SessionStore';
@@ -15,10 +20,22 @@ import { loopbackHttp, type LoopbackHttp } from './testing/loopbackHttp';
 const SIGNED_OUT = 'You were signed out: this account signed in on another device, or the sign-in expired.';
 
 /**
+ * The simulated engine on the fake clock: the registration's delay is played out as soon as it
+ * begins. Only that delay moves the clock, so a request's time limit is never reached by it.
+ */
+class TestEngine extends MockSipClient {
+  override register(account: SipAccount): Promise<void> {
+    const registered = super.register(account);
+    jest.advanceTimersByTime(REGISTER_DELAY_MS);
+    return registered;
+  }
+}
+
+/**
  * The simulated engine, reporting the ICE list and the conference control address it last
  * registered as the real engine does.
  */
-class RememberingEngine extends MockSipClient {
+class RememberingEngine extends TestEngine {
   private ice: SipAccount['iceServers'] | undefined;
   private conferenceUrl: string | undefined;
 
@@ -36,7 +53,7 @@ class RememberingEngine extends MockSipClient {
   }
 }
 
-class ForgetFailsEngine extends MockSipClient {
+class ForgetFailsEngine extends TestEngine {
   override async forgetAccount(): Promise<void> {
     throw new Error('The engine is busy');
   }
@@ -59,16 +76,17 @@ class PasswordChangingEngine extends RememberingEngine {
   }
 }
 
-class PushFailsEngine extends MockSipClient {
+class PushFailsEngine extends TestEngine {
   override async configurePush(): Promise<string> {
     throw new Error('No push service');
   }
 }
 
+/** Waits, in real time, for what the demo CRM's answers bring about; the limit is generous. */
 async function waitFor(condition: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 200; i++) {
+  for (let i = 0; i < 2000; i++) {
     if (condition()) return;
-    await new Promise((done) => setTimeout(done, 10));
+    await realDelay(10);
   }
   throw new Error(`timed out waiting for ${what}`);
 }
@@ -104,6 +122,8 @@ describe('SessionStore with the simulated engine and the demo CRM', () => {
   const warnings: unknown[][] = [];
 
   beforeEach(async () => {
+    // Promise jobs and I/O callbacks run as usual; timers wait for the clock.
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     crm = await startDemoCrm();
     loopback = loopbackHttp();
     domains = {
@@ -117,10 +137,11 @@ describe('SessionStore with the simulated engine and the demo CRM', () => {
     stores.splice(0).forEach((store) => store.dispose());
     await loopback.close();
     await crm.close();
+    jest.useRealTimers();
   });
 
   /** A start of the app over an engine that may already hold a session and an account. */
-  function boot(engine: MockSipClient = new RememberingEngine(), http: HttpFn = loopback.http) {
+  function boot(engine: TestEngine = new RememberingEngine(), http: HttpFn = loopback.http) {
     const calls = new CallStore(engine, true);
     stores.push(calls);
     const store = new SessionStore({
@@ -243,7 +264,7 @@ describe('SessionStore with the simulated engine and the demo CRM', () => {
       expect(store.getState().session).toBeNull();
       expect(engine.getSession()).toBeNull();
       await waitFor(() => logouts().length > 0, 'the logout');
-      await new Promise((done) => setTimeout(done, 50));
+      await realDelay(50);
       expect(logouts()).toHaveLength(1);
       expect(logouts()[0].headers.authorization).toBe(credentialRequests()[0].headers.authorization);
     });
@@ -263,7 +284,7 @@ describe('SessionStore with the simulated engine and the demo CRM', () => {
       expect((await failureOf(store.signIn('demo', DEMO_USERS.agent, 'wrong'))).message).toBe(
         'Wrong email or password',
       );
-      await new Promise((done) => setTimeout(done, 50));
+      await realDelay(50);
       expect(logouts()).toHaveLength(0);
       expect(store.getState().session).toBeNull();
     });

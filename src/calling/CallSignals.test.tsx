@@ -137,3 +137,28 @@ describe('the ringback', () => {
     expect(mockCalls).toEqual(calls);
   });
 });
+
+describe('a call waiting during another', () => {
+  it.each<[string, boolean, string[]]>([
+    [
+      'beeps by the tone generator, never the ringtone, until it ends',
+      true,
+      ['startRingback', 'stopRingback'],
+    ],
+    ['keeps quiet with the ring sound off', false, []],
+  ])('%s', async (_, ringSound, calls) => {
+    await chooseSignal('ringSound', ringSound);
+    const engine = new SignedInEngine();
+    await openApp(engine, '/');
+    fireEvent.press(screen.getByRole('button', { name: '2' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Call' }));
+    await act(async () => undefined);
+    act(() => engine.setCallState(1, 'confirmed'));
+    let waiting = 0;
+    act(() => {
+      waiting = engine.incoming('"Anna Lee" <sip:2000@pbx>');
+    });
+    act(() => engine.setCallState(waiting, 'disconnected', 487, 'Request Terminated'));
+    expect(mockCalls).toEqual(calls);
+  });
+});

@@ -13,7 +13,7 @@ import {
   showRinging,
 } from '../platform/tabSignals';
 import { displayName, remoteNumber } from '../ui/format';
-import { isRinging, type SipView } from './callState';
+import { isRinging } from './callState';
 import { endedRinging, ringingCall, ringingTitle, wantedSound, type RingView } from './ringing';
 import { useSipSelector } from './SipProvider';
 import { quietly } from './screens/failures';
@@ -27,6 +27,7 @@ export function CallSignals() {
   const waiting = useSipSelector((sip) => sip.waiting);
   const background = useSipSelector((sip) => sip.background);
   const answer = useSipSelector((sip) => sip.answer);
+  const answeredElsewhere = useSipSelector((sip) => sip.answeredElsewhere);
   const { ringSound, backgroundNotices } = useSignalSettings();
   const hidden = useSyncExternalStore(onPageVisibility, pageHidden, noServerHidden);
   const view: RingView = { call, waiting };
@@ -55,16 +56,16 @@ export function CallSignals() {
     });
   }, [ringingId, ringingUri, notify]);
 
-  // A call that stopped ringing unanswered while the tab was hidden leaves one notification.
+  // A call that stopped ringing unanswered while the tab was hidden leaves one notification; one
+  // answered on another device was not missed.
   const before = useRef<RingView>(view);
   useEffect(() => {
-    const after = { call, waiting, background } as SipView;
-    const missed = endedRinging(before.current, after);
+    const missed = endedRinging(before.current, { call, waiting, background, answeredElsewhere });
     before.current = { call, waiting };
     if (missed.length === 0 || !backgroundNotices || !pageHidden()) return;
     const name = displayed(missed[missed.length - 1].remoteUri);
     showNotice({ title: t('tab.missedCall', { name: name.title }), body: name.body, tag: 'missed-call' });
-  }, [call, waiting, background, backgroundNotices]);
+  }, [call, waiting, background, answeredElsewhere, backgroundNotices]);
 
   // Enter answers the active call while it rings.
   const answerable = call !== null && isRinging(call);

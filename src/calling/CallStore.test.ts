@@ -1,6 +1,7 @@
 // Long because the store runs every call operation: one describe per operation, each an event
 // sequence against a scripted or simulated engine.
 import { CallStore, isRinging } from './CallStore';
+import { ANSWERED_ELSEWHERE_KEPT } from './callState';
 import { MockSipClient } from './MockSipClient';
 import type { CallSnapshot } from './engine';
 import { ScriptedEngine, type EngineOperation } from './testing/ScriptedEngine';
@@ -248,6 +249,43 @@ describe('two calls on the simulated engine', () => {
     await store.consult('1003');
     expect(setHold).not.toHaveBeenCalled();
     expect(view().call?.remoteUri).toBe('1003');
+  });
+});
+
+describe('calls answered on another device of the user', () => {
+  it.each([
+    ['the only call, ringing', false],
+    ['a call waiting during another', true],
+  ])('takes %s off this phone without a failure and names it as answered elsewhere', async (_, during) => {
+    const { engine, store, view } = await mockStore();
+    if (during) {
+      await store.dial('1002');
+      await advance(2800);
+    }
+    const id = engine.mockIncomingCall();
+    engine.mockAnsweredElsewhere(id);
+    expect(view().answeredElsewhere).toEqual([id]);
+    expect(view().callFailure).toBeNull();
+    expect(view().waiting).toBeNull();
+    expect(view().call?.id ?? null).toBe(during ? 1 : null);
+    expect(view().recents[0]).toMatchObject({
+      incoming: true,
+      answered: false,
+      endCause: 'answeredElsewhere',
+    });
+  });
+
+  it('keeps only the last few, oldest first, and none for a caller who gave up', async () => {
+    const { engine, view } = await mockStore();
+    const ids: number[] = [];
+    for (let n = 0; n < ANSWERED_ELSEWHERE_KEPT + 2; n += 1) {
+      const id = engine.mockIncomingCall();
+      engine.mockAnsweredElsewhere(id);
+      ids.push(id);
+    }
+    engine.mockIncomingCall();
+    await advance(30000);
+    expect(view().answeredElsewhere).toEqual(ids.slice(2));
   });
 });
 

@@ -201,6 +201,43 @@ describe('incoming calls', () => {
     });
   });
 
+  it('ends a ringing call answered on another device as the PBX calls it off, not as missed', () => {
+    const engine = new MockSipClient();
+    const ends: unknown[] = [];
+    engine.addListener('onCallState', (event) => void ends.push(event));
+    const id = engine.mockIncomingCall('0899999999', 'Second Caller');
+    jest.advanceTimersByTime(4000);
+    expect(engine.mockAnsweredElsewhere(id)).toBe(true);
+    expect(ends).toEqual([
+      {
+        callId: id,
+        state: 'disconnected',
+        statusCode: 487,
+        reason: 'Request Terminated',
+        remoteUri: '"Second Caller" <sip:0899999999@mock>',
+        endCause: 'answeredElsewhere',
+      },
+    ]);
+    expect(engine.getCalls()).toEqual([]);
+    expect(engine.getRecents()[0]).toMatchObject({
+      incoming: true,
+      answered: false,
+      endCause: 'answeredElsewhere',
+    });
+    // Its missed-call timeout is gone with it.
+    jest.advanceTimersByTime(30000);
+    expect(ends).toHaveLength(1);
+  });
+
+  it('plays "answered elsewhere" only on a call that rings here', async () => {
+    const engine = new MockSipClient();
+    const answered = engine.mockIncomingCall();
+    await engine.answer(answered);
+    expect(engine.mockAnsweredElsewhere(answered)).toBe(false);
+    expect(engine.mockAnsweredElsewhere(99)).toBe(false);
+    expect(engine.getCalls()).toMatchObject([{ callId: answered, state: 'connecting' }]);
+  });
+
   it('ignores answer and hangup for an id that names no call', async () => {
     const engine = new MockSipClient();
     const { log } = record(engine);

@@ -8,6 +8,7 @@ import type { Participant } from './callState';
 import type {
   AppVersion,
   AudioState,
+  CallEndCause,
   CallSnapshot,
   CallState,
   ConferenceAnswer,
@@ -30,6 +31,8 @@ interface CallTimes {
 
 const MAX_RECENTS = 100;
 const MISSED_AFTER_MS = 30000;
+/** How long the simulated registration takes, as a PBX's answer would. */
+export const REGISTER_DELAY_MS = 500;
 
 export class MockSipClient implements SipEngine {
   private nextCallId = 1;
@@ -63,7 +66,7 @@ export class MockSipClient implements SipEngine {
     const isSaved = saved !== null && saved.server === account.server && saved.username === account.username;
     if (!account.password && !isSaved) throw new Error(t('engine.passwordRequired'));
     this.account = { ...account, password: account.password || saved!.password };
-    await delay(500);
+    await delay(REGISTER_DELAY_MS);
     this.registered = true;
     this.emit('onRegistrationState', { active: true, code: 200, reason: 'OK', expires: 300 });
   }
@@ -161,6 +164,17 @@ export class MockSipClient implements SipEngine {
       this.setState(callId, 'disconnected', 487, 'Request Terminated'),
     );
     return callId;
+  }
+
+  /**
+   * Another device of the user answers a call that rings here: the PBX calls this ringing off, as
+   * its CANCEL says, with "answered elsewhere". Answers whether a ringing call ended.
+   */
+  mockAnsweredElsewhere(callId: number): boolean {
+    const call = this.calls.get(callId);
+    if (!call?.incoming || (call.state !== 'incoming' && call.state !== 'early')) return false;
+    this.setState(callId, 'disconnected', 487, 'Request Terminated', 'answeredElsewhere');
+    return true;
   }
 
   async answer(callId: number): Promise<void> {
@@ -291,10 +305,23 @@ export class MockSipClient implements SipEngine {
   }
 
   /** The one place where a call changes state. */
-  private setState(callId: number, state: CallState, statusCode = 200, reason = 'OK'): void {
+  private setState(
+    callId: number,
+    state: CallState,
+    statusCode = 200,
+    reason = 'OK',
+    endCause?: CallEndCause,
+  ): void {
     const call = this.calls.get(callId);
     if (!call) return;
-    const event = { callId, state, statusCode, reason, remoteUri: call.remoteUri };
+    const event = {
+      callId,
+      state,
+      statusCode,
+      reason,
+      remoteUri: call.remoteUri,
+      ...(endCause && { endCause }),
+    };
     const now = Date.now();
     let times = this.times.get(callId);
     if (!times) {
@@ -314,6 +341,7 @@ export class MockSipClient implements SipEngine {
         startedAt: connectedAt ?? times.startedAt,
         durationSec: connectedAt !== undefined ? (now - connectedAt) / 1000 : 0,
       };
+      if (endCause) entry.endCause = endCause;
       this.recents = newestFirst(entry, this.recents).slice(0, MAX_RECENTS);
       this.cancelTimers(callId);
       this.timers.delete(callId);

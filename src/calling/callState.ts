@@ -62,7 +62,12 @@ export interface CallStoreState {
   pendingCallEvents: ReadonlyMap<number, PendingCallEvent>;
   /** Why the last call failed, when the last call to end left no other and did not end normally. */
   failure: CallFailure | null;
+  /** The last few calls that rang here and were answered on another device, oldest first. */
+  answeredElsewhere: readonly number[];
 }
+
+/** How many of the calls answered elsewhere the state keeps: more than can end at one moment. */
+export const ANSWERED_ELSEWHERE_KEPT = 8;
 
 /** How long a state event for a call that is not yet listed waits for makeCall's answer. */
 export const EARLY_EVENT_WINDOW_MS = 5000;
@@ -105,6 +110,8 @@ export interface SipView {
   audio: AudioState;
   /** Why the last call failed; a new value each time one does. */
   callFailure: CallFailure | null;
+  /** Ids of the last calls that rang here and were answered on another device: not missed. */
+  answeredElsewhere: readonly number[];
 }
 
 /** The published view of a state. */
@@ -120,6 +127,7 @@ export function selectView(state: CallStoreState, isMock: boolean): SipView {
     recents: state.recents,
     audio: state.audio,
     callFailure: state.failure,
+    answeredElsewhere: state.answeredElsewhere,
   };
 }
 
@@ -163,6 +171,7 @@ export function initialState(engine: SipEngine, now: number): CallStoreState {
     progress: null,
     pendingCallEvents: new Map(),
     failure: null,
+    answeredElsewhere: [],
   };
 }
 
@@ -287,7 +296,11 @@ export function onCallState(state: CallStoreState, event: CallStateEvent, now: n
   }
   const call = state.calls[index];
   if (event.state === 'disconnected') {
-    const next = withoutCalls(state, (other) => other.id !== event.callId);
+    let next = withoutCalls(state, (other) => other.id !== event.callId);
+    if (event.endCause === 'answeredElsewhere') {
+      const kept = next.answeredElsewhere.slice(1 - ANSWERED_ELSEWHERE_KEPT);
+      next = { ...next, answeredElsewhere: [...kept, call.id] };
+    }
     // Only the end of the last call closes the call screen; that is when the reason is told.
     const reason = next.calls.length === 0 ? failureReason(call, event) : null;
     return reason === null ? next : { ...next, failure: { callId: call.id, text: failureText(reason) } };

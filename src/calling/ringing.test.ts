@@ -30,6 +30,7 @@ function view(
   call: CallEntry | null,
   waiting: CallEntry | null = null,
   background: CallEntry | null = null,
+  answeredElsewhere: number[] = [],
 ): SipView {
   return {
     isMock: false,
@@ -41,6 +42,7 @@ function view(
     recents: [],
     audio: { route: 'earpiece', available: ['earpiece'] },
     callFailure: null,
+    answeredElsewhere,
   };
 }
 
@@ -117,6 +119,19 @@ describe('calls that stopped ringing without an answer', () => {
       [],
     ],
     ['nothing rang', view(entry(1)), view(null), []],
+    ['the call was answered on another device', view(ringingIn(1)), view(null, null, null, [1]), []],
+    [
+      'the waiting call was answered on another device',
+      view(entry(1), ringingIn(2)),
+      view(entry(1), null, null, [2]),
+      [],
+    ],
+    [
+      'an earlier call was answered elsewhere, this one was given up',
+      view(ringingIn(3)),
+      view(null, null, null, [1]),
+      [3],
+    ],
   ])('%s', (_, before, after, ids) => {
     expect(endedRinging(before, after).map((call) => call.id)).toEqual(ids);
   });

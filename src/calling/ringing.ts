@@ -47,10 +47,19 @@ export function ringingTitle(view: RingView): string | null {
 
 /**
  * The calls that rang in `before` and ended without an answer by `after`: those no longer in the
- * view at all. A call that was answered is still there, no longer ringing.
+ * view at all. A call answered here is still there, no longer ringing; one answered on another
+ * device of the user is gone but named in `answeredElsewhere`.
  */
-export function endedRinging(before: RingView, after: SipView): CallEntry[] {
-  const still = new Set([after.call?.id, after.waiting?.id, after.background?.id]);
+export function endedRinging(
+  before: RingView,
+  after: Pick<SipView, 'call' | 'waiting' | 'background' | 'answeredElsewhere'>,
+): CallEntry[] {
+  const still = new Set([
+    after.call?.id,
+    after.waiting?.id,
+    after.background?.id,
+    ...after.answeredElsewhere,
+  ]);
   const rang = [before.call, before.waiting].filter(
     (call): call is CallEntry => call !== null && isRinging(call),
   );

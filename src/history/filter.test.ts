@@ -89,13 +89,16 @@ describe('call types', () => {
     call('answeredIn', { incoming: true, answered: true }),
     call('answeredOut', { incoming: false, answered: true }),
     call('unansweredOut', { incoming: false, answered: false }),
+    call('elsewhere', { incoming: true, answered: false, endCause: 'answeredElsewhere' }),
   ];
+  const every = ['missed', 'answeredIn', 'answeredOut', 'unansweredOut', 'elsewhere'];
   it.each([
-    ['all', ['missed', 'answeredIn', 'answeredOut', 'unansweredOut']],
+    ['all', every],
     ['missed', ['missed']],
     ['outgoing', ['answeredOut', 'unansweredOut']],
-    ['incoming', ['answeredIn']],
-    ['some other word', ['missed', 'answeredIn', 'answeredOut', 'unansweredOut']],
+    // Answered on another device of the user: taken, so not missed.
+    ['incoming', ['answeredIn', 'elsewhere']],
+    ['some other word', every],
   ])('%s', (type, expected) => {
     const filter = { ...NO_FILTER, type } as RecentsFilter;
     expect(ids(filterRecents(calls, filter, Date.parse('2025-03-10T10:00:00-04:00')))).toEqual(expected);

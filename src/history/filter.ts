@@ -55,14 +55,19 @@ export function searchTexts(recents: readonly RecentCall[]): readonly SearchText
   return recents.map(searchTextOf);
 }
 
+/** Answered on another device of the user: an incoming call that was taken, not missed. */
+function answeredElsewhere(call: RecentCall): boolean {
+  return call.endCause === 'answeredElsewhere';
+}
+
 function passesType(call: RecentCall, type: string): boolean {
   switch (type) {
     case 'missed':
-      return call.incoming && !call.answered;
+      return call.incoming && !call.answered && !answeredElsewhere(call);
     case 'outgoing':
       return !call.incoming;
     case 'incoming':
-      return call.incoming && call.answered;
+      return call.incoming && (call.answered || answeredElsewhere(call));
     default:
       return true;
   }

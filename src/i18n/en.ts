@@ -54,6 +54,8 @@ export const en = {
   'recents.type.missed': 'Missed calls',
   'recents.type.outgoing': 'Outgoing calls',
   'recents.type.incoming': 'Incoming calls',
+  'recents.answeredElsewhere': 'Answered elsewhere',
+  'recents.a11yAnsweredElsewhere': 'Incoming call {name}, answered elsewhere',
 
   'recordings.listen': 'Listen to the call with {name}',
   'recordings.play': 'Play',

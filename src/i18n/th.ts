@@ -56,6 +56,8 @@ export const th: Catalogue = {
   'recents.type.missed': 'สายที่ไม่ได้รับ',
   'recents.type.outgoing': 'สายโทรออก',
   'recents.type.incoming': 'สายเรียกเข้า',
+  'recents.answeredElsewhere': 'รับสายที่อุปกรณ์อื่นแล้ว',
+  'recents.a11yAnsweredElsewhere': 'สายเรียกเข้าจาก {name} รับสายที่อุปกรณ์อื่นแล้ว',
 
   'recordings.listen': 'ฟังการสนทนากับ {name}',
   'recordings.play': 'เล่น',

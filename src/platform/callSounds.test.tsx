@@ -24,6 +24,11 @@ jest.mock('react-native-incall-manager', () => {
 
 const RINGTONE = 'startRingtone ["_DEFAULT_",0,"playback",-1]';
 const RINGBACK = 'startRingback ["_DTMF_"]';
+/** A burst of the waiting beep starts: the tone generator, as the ringback. */
+const BEEP = RINGBACK;
+/** The waiting beep: a quarter-second burst every 5 s, as on the web. */
+const WAITING_BEEP_MS = 250;
+const WAITING_EVERY_MS = 5000;
 
 beforeEach(() => {
   mockCalls.length = 0;
@@ -45,15 +50,58 @@ describe('the call sounds on Android', () => {
       [RINGTONE, 'stopRingtone', RINGBACK],
     ],
     [
-      'has no tone for a waiting call, and stops the ringback for it',
+      'stops the ringback before a waiting call beeps, and the beep at once when asked',
       ['ringback', 'waiting', null],
-      [RINGBACK, 'stopRingback'],
+      [RINGBACK, 'stopRingback', BEEP, 'stopRingback'],
     ],
-    ['stops nothing that is not playing', [null, 'waiting', null], []],
+    [
+      'stops the beep before the ringtone of the waiting call, now the only one, starts',
+      ['waiting', 'ringtone'],
+      [BEEP, 'stopRingback', RINGTONE],
+    ],
+    ['stops nothing that is not playing', [null, null], []],
   ])('%s', (_, sounds, calls) => {
     const player = makeCallSounds();
     for (const sound of sounds) player.play(sound);
     expect(mockCalls).toEqual(calls);
+  });
+
+  describe('the beep of a call waiting during another', () => {
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
+
+    it('is a short burst of the tone generator every few seconds, never the system ringtone', () => {
+      const sounds = makeCallSounds();
+      sounds.play('waiting');
+      expect(mockCalls).toEqual([BEEP]);
+      jest.advanceTimersByTime(WAITING_BEEP_MS - 1);
+      expect(mockCalls).toEqual([BEEP]);
+      jest.advanceTimersByTime(1);
+      expect(mockCalls).toEqual([BEEP, 'stopRingback']);
+      jest.advanceTimersByTime(WAITING_EVERY_MS - WAITING_BEEP_MS);
+      expect(mockCalls).toEqual([BEEP, 'stopRingback', BEEP]);
+      jest.advanceTimersByTime(3 * WAITING_EVERY_MS);
+      // Bursts at 5, 10, 15 and 20 s, each stopped after its length but the one just begun.
+      expect(mockCalls).toEqual([...Array(4).fill([BEEP, 'stopRingback']).flat(), BEEP]);
+      expect(mockCalls.filter((call) => call.startsWith('startRingtone'))).toEqual([]);
+      sounds.play(null);
+    });
+
+    it.each<[string, number, string[]]>([
+      [
+        'during a burst: the burst stops',
+        WAITING_EVERY_MS + 100,
+        [BEEP, 'stopRingback', BEEP, 'stopRingback'],
+      ],
+      ['between bursts: nothing more to stop', WAITING_EVERY_MS - 100, [BEEP, 'stopRingback']],
+    ])('ends for good when the waiting call stops ringing %s', (_, at, calls) => {
+      const sounds = makeCallSounds();
+      sounds.play('waiting');
+      jest.advanceTimersByTime(at);
+      sounds.play(null);
+      jest.advanceTimersByTime(10 * WAITING_EVERY_MS);
+      expect(mockCalls).toEqual(calls);
+    });
   });
 
   it('may sound at once: a phone needs no press first', () => {

@@ -1,6 +1,9 @@
 // The call sounds on Android through react-native-incall-manager: the phone's own ringtone, which
-// keeps to its silent and vibrate modes, and the manager's ringback tone. The manager has no tone
-// for a call waiting during another, so a waiting call is shown by its banner alone.
+// keeps to its silent and vibrate modes, and the manager's tone generator. The system ringtone
+// must not sound during a call (starting it takes the call's audio mode away), so a call waiting
+// during another is told by short bursts of the tone generator in the call's own audio stream.
+// The manager tells nothing of the ringer mode, so that beep, heard in the call like a phone's own
+// waiting tone, sounds in silent mode too; the "Ring sound" setting turns it off.
 import InCallManager from 'react-native-incall-manager';
 
 import { logger } from '../lib/log';
@@ -16,6 +19,11 @@ export type SoundManager = Pick<
   'startRingtone' | 'stopRingtone' | 'startRingback' | 'stopRingback'
 >;
 
+/** The waiting call's beep: this long a burst of the tone generator, once every WAITING_EVERY_MS. */
+const WAITING_BEEP_MS = 250;
+/** As the web's waiting tone: one beep every 5 s, so that the call goes on being heard. */
+const WAITING_EVERY_MS = 5000;
+
 function quietly(what: string, run: () => void): void {
   try {
     run();
@@ -26,11 +34,36 @@ function quietly(what: string, run: () => void): void {
 
 export function makeCallSounds(manager: SoundManager = InCallManager): CallSounds {
   let playing: ToneName | null = null;
+  /** The waiting beep's timers while it plays, and whether a burst sounds now. */
+  let beeps: ReturnType<typeof setInterval> | null = null;
+  let burstEnd: ReturnType<typeof setTimeout> | null = null;
+  let burstOn = false;
+
+  const endBurst = () => {
+    if (burstEnd !== null) clearTimeout(burstEnd);
+    burstEnd = null;
+    if (!burstOn) return;
+    burstOn = false;
+    quietly('stopRingback', () => manager.stopRingback());
+  };
+  const burst = () => {
+    endBurst();
+    burstOn = true;
+    quietly('startRingback', () => manager.startRingback('_DTMF_'));
+    burstEnd = setTimeout(endBurst, WAITING_BEEP_MS);
+  };
+  const stopBeeps = () => {
+    if (beeps !== null) clearInterval(beeps);
+    beeps = null;
+    endBurst();
+  };
+
   return {
     play(sound) {
       if (sound === playing) return;
       if (playing === 'ringtone') quietly('stopRingtone', () => manager.stopRingtone());
       else if (playing === 'ringback') quietly('stopRingback', () => manager.stopRingback());
+      else if (playing === 'waiting') stopBeeps();
       playing = sound;
       // The system's ringtone, looping until stopped; no vibration pattern of the app's own.
       if (sound === 'ringtone') {
@@ -38,6 +71,9 @@ export function makeCallSounds(manager: SoundManager = InCallManager): CallSound
       } else if (sound === 'ringback') {
         // The tone generator's ringback, in the call's own audio stream.
         quietly('startRingback', () => manager.startRingback('_DTMF_'));
+      } else if (sound === 'waiting') {
+        burst();
+        beeps = setInterval(burst, WAITING_EVERY_MS);
       }
     },
     allowed: () => true,

@@ -5,12 +5,17 @@ export interface SeenCall {
   incoming: boolean;
   answered: boolean;
   startedAt: number;
+  /** "answeredElsewhere" for a call answered on another device of the user: not missed. */
+  endCause?: string;
 }
 
 /** Missed calls that began after `seenAt` (ms since the epoch). */
 export function missedSince(calls: readonly SeenCall[], seenAt: number): number {
   let count = 0;
-  for (const call of calls) if (call.incoming && !call.answered && call.startedAt > seenAt) count += 1;
+  for (const call of calls) {
+    if (call.incoming && !call.answered && call.endCause !== 'answeredElsewhere' && call.startedAt > seenAt)
+      count += 1;
+  }
   return count;
 }
 

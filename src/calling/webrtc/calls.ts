@@ -13,7 +13,7 @@ import { clearIceTimer } from './media';
 import { connectionLost, stopWatchingMedia } from './mediaWatch';
 import { recentOf, withRecent, type EndedCall } from './recents';
 import type { SavedState } from './savedState';
-import { endStatus, type SipStatus } from './sipStatus';
+import { cancelCause, endStatus, type SipStatus } from './sipStatus';
 
 /** What the parts that act on calls take from the engine. */
 export interface CallContext {
@@ -150,6 +150,7 @@ export class CallList {
         localEnd: call.localEnd,
         connected: call.ua.isConnected(),
       });
+    const endCause = call.endAs ? undefined : cancelCause(event?.message ?? null);
     call.ended = true;
     call.state = 'disconnected';
     clearIceTimer(call);
@@ -161,7 +162,9 @@ export class CallList {
     for (const reject of [...call.waiters]) reject(error);
     call.waiters.clear();
     const { saved } = this.deps;
-    saved.set('recents', withRecent(saved.recents, recentOf(endedCallOf(call), Date.now())));
+    const ended = endedCallOf(call);
+    if (endCause) ended.endCause = endCause;
+    saved.set('recents', withRecent(saved.recents, recentOf(ended, Date.now())));
     this.noteLive();
     this.deps.emit('onCallState', {
       callId: call.callId,
@@ -169,6 +172,7 @@ export class CallList {
       statusCode: status.statusCode,
       reason: status.reason,
       remoteUri: call.remoteUri,
+      ...(endCause && { endCause }),
     });
     this.deps.emit('onRecents', { calls: saved.recents });
     this.deps.afterEnd();

@@ -43,6 +43,21 @@ describe('recent calls of the real engine', () => {
     });
   });
 
+  it('enters a call answered on another device with its cause, unanswered here', () => {
+    expect(
+      recentOf(
+        {
+          callId: 5,
+          remoteUri: 'sip:1003@pbx',
+          incoming: true,
+          startedAt: T0,
+          endCause: 'answeredElsewhere',
+        },
+        T0 + 4000,
+      ),
+    ).toMatchObject({ answered: false, durationSec: 0, startedAt: T0, endCause: 'answeredElsewhere' });
+  });
+
   it('keeps the newest first and at most the bound', () => {
     let list: RecentCall[] = [];
     for (let n = 1; n <= MAX_RECENTS + 5; n += 1) {
@@ -68,8 +83,14 @@ describe('recent calls of the real engine', () => {
       'text',
       good,
       { ...good, id: '2', extra: true },
+      { ...good, id: '3', endCause: 'answeredElsewhere' },
+      { ...good, id: '4', endCause: 'hungUpByCat' },
     ];
-    expect(readRecents(stored)).toEqual([good, { ...good, id: '2' }]);
+    expect(readRecents(stored)).toEqual([
+      good,
+      { ...good, id: '2' },
+      { ...good, id: '3', endCause: 'answeredElsewhere' },
+    ]);
   });
 
   it.each([

@@ -1,6 +1,6 @@
 // The real engine's list of recent calls: one entry per ended call, newest first, bounded, and
 // read back defensively from storage, where anything may have been left.
-import type { RecentCall } from '../engine';
+import type { CallEndCause, RecentCall } from '../engine';
 
 /** How many recent calls the engine keeps. */
 export const MAX_RECENTS = 100;
@@ -16,6 +16,8 @@ export interface EndedCall {
   connectedAt?: number;
   /** The SIP Call-ID of its dialog. */
   sipCallId?: string;
+  /** Why it ended, when the far end said more than its status. */
+  endCause?: CallEndCause;
 }
 
 /** The entry of an ended call, as of `now`. */
@@ -30,8 +32,14 @@ export function recentOf(call: EndedCall, now: number): RecentCall {
     durationSec: answered ? Math.max(0, now - call.connectedAt!) / 1000 : 0,
   };
   if (call.sipCallId) entry.sipCallId = call.sipCallId;
+  if (call.endCause) entry.endCause = call.endCause;
   return entry;
 }
+
+const END_CAUSES: ReadonlySet<unknown> = new Set<CallEndCause>([
+  'answeredElsewhere',
+  'removedFromConference',
+]);
 
 /** The list with the entry on top, cut to the bound; an entry with the same id is replaced. */
 export function withRecent(list: readonly RecentCall[], entry: RecentCall, max = MAX_RECENTS): RecentCall[] {
@@ -50,7 +58,8 @@ function isRecent(value: unknown): value is RecentCall {
     Number.isFinite(entry.startedAt) &&
     typeof entry.durationSec === 'number' &&
     Number.isFinite(entry.durationSec) &&
-    (entry.sipCallId === undefined || typeof entry.sipCallId === 'string')
+    (entry.sipCallId === undefined || typeof entry.sipCallId === 'string') &&
+    (entry.endCause === undefined || END_CAUSES.has(entry.endCause))
   );
 }
 
@@ -71,6 +80,7 @@ export function readRecents(stored: unknown, max = MAX_RECENTS): RecentCall[] {
       durationSec: value.durationSec,
     };
     if (value.sipCallId !== undefined) entry.sipCallId = value.sipCallId;
+    if (value.endCause !== undefined) entry.endCause = value.endCause;
     list.push(entry);
     if (list.length === max) break;
   }

@@ -246,6 +246,35 @@ describe('calls of the real engine', () => {
     expect(engine.getRecents()[0]).toMatchObject({ incoming: true, answered: false, durationSec: 0 });
   });
 
+  it.each<[string, string[], 'answeredElsewhere' | undefined]>([
+    ['answered on another device', ['SIP;cause=200;text="Call completed elsewhere"'], 'answeredElsewhere'],
+    ['given up by the caller', [], undefined],
+  ])(
+    'tells a ringing call %s by its CANCEL, in the end and in the recent calls',
+    async (_, reasons, cause) => {
+      const { engine } = track(setUp());
+      const ends: unknown[] = [];
+      engine.addListener('onCallState', (event) => {
+        if (event.state === 'disconnected') ends.push(event);
+      });
+      const session = offer(await userAgent(engine));
+      const cancel = { method: 'CANCEL', getHeaders: (name: string) => (name === 'Reason' ? reasons : []) };
+      session.remoteEnds('failed', { originator: 'remote', cause: 'Canceled', message: cancel });
+      expect(ends).toEqual([
+        {
+          callId: 1,
+          state: 'disconnected',
+          statusCode: 487,
+          reason: 'Request Terminated',
+          remoteUri: expect.any(String),
+          ...(cause && { endCause: cause }),
+        },
+      ]);
+      expect(engine.getRecents()[0]).toMatchObject({ incoming: true, answered: false });
+      expect(engine.getRecents()[0].endCause).toBe(cause);
+    },
+  );
+
   it('tells of the far end holding and resuming, but not of its own hold', async () => {
     const { engine, events } = track(setUp());
     const session = offer(await userAgent(engine));

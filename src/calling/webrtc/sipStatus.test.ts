@@ -1,5 +1,6 @@
 import { en } from '../../i18n/en';
 import {
+  cancelCause,
   endStatus,
   isFinalRegistrationRefusal,
   notifyReport,
@@ -125,6 +126,36 @@ describe('how a call end is told', () => {
     ['a cause JsSIP adds later', { originator: 'system', cause: 'Something New' }, 500, 'Something New'],
   ])('%s', (_name, input, statusCode, reason) => {
     expect(endStatus({ ...base, ...input })).toEqual({ statusCode, reason });
+  });
+});
+
+describe('why the far end called the ringing off', () => {
+  /** A received CANCEL (or another request) with these Reason header lines. */
+  const request = (reasons: string[], method = 'CANCEL') => ({
+    method,
+    getHeaders: (name: string) => (name.toLowerCase() === 'reason' ? reasons : []),
+  });
+
+  it.each<[string, string[], 'answeredElsewhere' | undefined]>([
+    ['the usual form', ['SIP;cause=200;text="Call completed elsewhere"'], 'answeredElsewhere'],
+    ['spaces and another case', ['sip ; Cause = 200 ; text="elsewhere"'], 'answeredElsewhere'],
+    ['a Q.850 reason before it on one line', ['Q.850;cause=16, SIP;cause=200'], 'answeredElsewhere'],
+    ['on the second of two lines', ['Q.850;cause=16', 'SIP;cause=200'], 'answeredElsewhere'],
+    ['no Reason at all', [], undefined],
+    ['another SIP cause', ['SIP;cause=487;text="Request Terminated"'], undefined],
+    ['cause 200 of another protocol', ['Q.850;cause=200'], undefined],
+    ['a cause that only begins with 200', ['SIP;cause=2000'], undefined],
+    ['the words only inside its text', ['SIP;cause=486;text="x;cause=200, SIP;cause=200"'], undefined],
+  ])('a CANCEL with %s', (_what, reasons, cause) => {
+    expect(cancelCause(request(reasons))).toBe(cause);
+  });
+
+  it.each([
+    ['a BYE', request(['SIP;cause=200'], 'BYE')],
+    ['a response', { status_code: 487, reason_phrase: 'Request Terminated' }],
+    ['nothing', null],
+  ])('says nothing for %s', (_what, message) => {
+    expect(cancelCause(message)).toBeUndefined();
   });
 });
 

@@ -2,6 +2,7 @@
 // SIP answers pass through as they came; what happens on this side (a timeout, a lost socket, a
 // microphone that cannot open) gets the code a SIP stack uses for it and a reason from the
 // catalogue, so the shown text "code reason" reads well.
+import type { CallEndCause } from '../engine';
 import { t } from '../../i18n';
 
 export interface SipStatus {
@@ -14,6 +15,8 @@ export interface MessageLike {
   status_code?: number | null;
   reason_phrase?: string | null;
   method?: string;
+  /** A received message's raw values of one header, one per header line. */
+  getHeaders?(name: string): string[];
 }
 
 /** What this side last asked of a call, which decides how its end is told. */
@@ -81,6 +84,28 @@ export function endStatus(input: EndInput): SipStatus {
     default:
       return answer ?? { statusCode: 500, reason: input.cause || 'Internal Error' };
   }
+}
+
+/**
+ * Why the far end called the ringing off, beyond its CANCEL: a `Reason: SIP;cause=200` says
+ * another device of this user answered the call. Anything else says nothing more.
+ */
+export function cancelCause(message: MessageLike | null): CallEndCause | undefined {
+  if (message?.method !== 'CANCEL' || typeof message.getHeaders !== 'function') return undefined;
+  const values = message.getHeaders('Reason').flatMap(splitReasons);
+  return values.some(isCompletedElsewhere) ? 'answeredElsewhere' : undefined;
+}
+
+/** The values of one Reason header line; a comma inside a quoted text separates nothing. */
+function splitReasons(line: string): string[] {
+  return line.match(/(?:[^,"]|"(?:[^"\\]|\\.)*")+/g) ?? [];
+}
+
+/** `SIP ;cause=200 ;text="Call completed elsewhere"`: the SIP protocol's cause 200. */
+function isCompletedElsewhere(value: string): boolean {
+  const [protocol, ...params] = value.replace(/"(?:[^"\\]|\\.)*"/g, '""').split(';');
+  if (protocol.trim().toUpperCase() !== 'SIP') return false;
+  return params.some((param) => /^\s*cause\s*=\s*200\s*$/i.test(param));
 }
 
 /** One report of a transfer, as "onTransferStatus" gives it less the call id. */

@@ -443,6 +443,29 @@ describe('a row', () => {
     expect(jest.getTimerCount()).toBe(0);
   });
 
+  it('reads a call answered on another device as such, in the plain colours of a taken call', async () => {
+    const elsewhere = call({
+      id: 'e',
+      remoteUri: '"Sam Ortiz" <sip:1003@pbx>',
+      incoming: true,
+      answered: false,
+      durationSec: 0,
+      endCause: 'answeredElsewhere',
+    });
+    await showRecents([elsewhere]);
+    const pressable = row('Incoming call Sam Ortiz, answered elsewhere');
+    expect(within(pressable).getByText('1003 · Answered elsewhere')).toBeOnTheScreen();
+    expect(colorOf(within(pressable).getByText('Sam Ortiz'))).toBe(colors.text);
+    const direction = within(pressable).getByTestId('direction');
+    expect([direction.props.iconName, direction.props.iconColor]).toEqual([
+      'arrow-down-outline',
+      colors.muted,
+    ]);
+    fireEvent.press(pressable);
+    expect(screen.getByText('Answered elsewhere')).toBeOnTheScreen();
+    expect(screen.queryByText(/Missed/)).toBeNull();
+  });
+
   it('expands on a press, moves the expansion to another row, and collapses on a second press', async () => {
     await showRecents();
     fireEvent.press(row('Incoming call Mock Caller'));

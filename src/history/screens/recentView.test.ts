@@ -1,14 +1,21 @@
 import { recentView } from './recentView';
 import type { RecentCall } from '../../calling/engine';
 
-const call = (remoteUri: string, incoming: boolean, answered: boolean): RecentCall => ({
+const call = (
+  remoteUri: string,
+  incoming: boolean,
+  answered: boolean,
+  more: Partial<RecentCall> = {},
+): RecentCall => ({
   id: 'x',
   remoteUri,
   incoming,
   answered,
   startedAt: 0,
   durationSec: answered ? 65 : 0,
+  ...more,
 });
+const elsewhere = (remoteUri: string) => call(remoteUri, true, false, { endCause: 'answeredElsewhere' });
 
 describe('what a recents row shows', () => {
   it.each([
@@ -54,6 +61,14 @@ describe('what a recents row shows', () => {
       '0899999999',
       'Missed call 0899999999',
     ],
+    [
+      'a call answered on another device',
+      elsewhere('"Sam" <sip:1003@pbx>'),
+      'answeredElsewhere',
+      'Sam',
+      '1003',
+      'Incoming call Sam, answered elsewhere',
+    ],
   ])('%s', (_what, recent, kind, name, number, label) => {
     expect(recentView(recent)).toMatchObject({ kind, name, number, label });
   });
@@ -62,6 +77,9 @@ describe('what a recents row shows', () => {
     [call('sip:1002@mock', false, true), '01:05'],
     [call('sip:4000@mock', false, false), 'No answer'],
     [call('sip:1002@mock', true, false), 'Missed'],
+    [elsewhere('sip:1002@mock'), 'Answered elsewhere'],
+    // The cause is the far end's word about an end; an outgoing call is never answered elsewhere.
+    [call('sip:1002@mock', false, false, { endCause: 'answeredElsewhere' }), 'No answer'],
   ])('reads the status of %j as %s', (recent, status) => {
     expect(recentView(recent).status).toBe(status);
   });

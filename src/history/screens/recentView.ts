@@ -4,7 +4,7 @@ import type { RecentCall } from '../../calling/engine';
 import { displayName, formatDuration, remoteNumber } from '../../ui/format';
 import { t, type TextKey } from '../../i18n';
 
-export type RecentKind = 'missed' | 'incoming' | 'outgoing' | 'conference';
+export type RecentKind = 'missed' | 'incoming' | 'answeredElsewhere' | 'outgoing' | 'conference';
 
 /** The room number when the call was this phone's leg to a PBX conference room, else null. */
 export function conferenceRoom(call: RecentCall): string | null {
@@ -14,10 +14,13 @@ export function conferenceRoom(call: RecentCall): string | null {
 
 /**
  * A conference leg is neither a call to someone nor one to call back: the room is gone once the
- * conference ends.
+ * conference ends. A call answered on another device of the user was not missed.
  */
 export function recentKind(call: RecentCall): RecentKind {
-  if (call.incoming) return call.answered ? 'incoming' : 'missed';
+  if (call.incoming) {
+    if (call.answered) return 'incoming';
+    return call.endCause === 'answeredElsewhere' ? 'answeredElsewhere' : 'missed';
+  }
   return conferenceRoom(call) === null ? 'outgoing' : 'conference';
 }
 
@@ -37,6 +40,7 @@ export interface RecentView {
 const LABELS: Record<RecentKind, TextKey> = {
   missed: 'recents.a11yMissed',
   incoming: 'recents.a11yIncoming',
+  answeredElsewhere: 'recents.a11yAnsweredElsewhere',
   outgoing: 'recents.a11yOutgoing',
   conference: 'recents.a11yConference',
 };
@@ -44,8 +48,15 @@ const LABELS: Record<RecentKind, TextKey> = {
 const KIND_TEXTS: Record<RecentKind, TextKey> = {
   missed: 'recents.missedCall',
   incoming: 'recents.incomingCall',
+  answeredElsewhere: 'recents.answeredElsewhere',
   outgoing: 'recents.outgoingCall',
   conference: 'recents.conferenceCall',
+};
+
+/** Why an unanswered call has no duration, where it is not simply "No answer". */
+const UNANSWERED_STATUS: Partial<Record<RecentKind, TextKey>> = {
+  missed: 'recents.missed',
+  answeredElsewhere: 'recents.answeredElsewhere',
 };
 
 export function recentView(call: RecentCall): RecentView {
@@ -55,7 +66,7 @@ export function recentView(call: RecentCall): RecentView {
   const number = room === null ? remoteNumber(call.remoteUri) : t('call.room', { room });
   const status = call.answered
     ? formatDuration(call.durationSec)
-    : t(kind === 'missed' ? 'recents.missed' : 'recents.noAnswer');
+    : t(UNANSWERED_STATUS[kind] ?? 'recents.noAnswer');
   return {
     kind,
     name,
