@@ -54,6 +54,7 @@ export const en = {
   'recents.type.missed': 'Missed calls',
   'recents.type.outgoing': 'Outgoing calls',
   'recents.type.incoming': 'Incoming calls',
+  'recents.removedFromConference': 'Removed by the host',
 
   'recordings.listen': 'Listen to the call with {name}',
   'recordings.play': 'Play',
@@ -157,6 +158,9 @@ export const en = {
   'call.endUnreachable': 'Not reachable',
   'call.endDeclined': 'Declined',
   'call.endNotFound': 'Number not found',
+  'call.removedFromConference': 'You were removed from the conference',
+  'call.mutedByHost': 'Muted by the host',
+  'call.aloneInConference': 'You are the only one in the conference',
 
   'route.earpiece': 'Phone',
   'route.speaker': 'Speaker',

@@ -56,6 +56,7 @@ export const th: Catalogue = {
   'recents.type.missed': 'สายที่ไม่ได้รับ',
   'recents.type.outgoing': 'สายโทรออก',
   'recents.type.incoming': 'สายเรียกเข้า',
+  'recents.removedFromConference': 'ถูกนำออกโดยผู้จัดประชุม',
 
   'recordings.listen': 'ฟังการสนทนากับ {name}',
   'recordings.play': 'เล่น',
@@ -158,6 +159,9 @@ export const th: Catalogue = {
   'call.endUnreachable': 'ติดต่อไม่ได้',
   'call.endDeclined': 'ปลายสายปฏิเสธ',
   'call.endNotFound': 'ไม่พบหมายเลขนี้',
+  'call.removedFromConference': 'คุณถูกนำออกจากการประชุมสาย',
+  'call.mutedByHost': 'ผู้จัดประชุมปิดเสียงของคุณ',
+  'call.aloneInConference': 'ตอนนี้มีคุณอยู่ในการประชุมสายเพียงคนเดียว',
 
   'route.earpiece': 'โทรศัพท์',
   'route.speaker': 'ลำโพง',

@@ -9,6 +9,7 @@ import { t } from '../../i18n';
 import type { AudioAdapter } from './adapters';
 import type { Emit } from './events';
 import { errorOf, guard, log, type EndEvent, type LiveCall } from './liveCall';
+import { endCauseOf, type HeaderSource } from './endReason';
 import { clearIceTimer } from './media';
 import { connectionLost, stopWatchingMedia } from './mediaWatch';
 import { recentOf, withRecent, type EndedCall } from './recents';
@@ -45,6 +46,8 @@ export class CallList {
   private readonly endedEarly = new Set<number>();
   /** Set while a Replaces INVITE is accepted, which JsSIP also announces synchronously. */
   replacing: { session: RTCSession | null } | null = null;
+  /** The id of the call whose REFER is being accepted: JsSIP places the new call synchronously. */
+  referring: number | null = null;
 
   constructor(private readonly deps: CallListDeps) {}
 
@@ -150,6 +153,11 @@ export class CallList {
         localEnd: call.localEnd,
         connected: call.ua.isConnected(),
       });
+    // Only a far end's BYE can say the room's host removed this member.
+    const endCause =
+      kind === 'ended' && event?.originator === 'remote'
+        ? endCauseOf(call.remoteUri, event.message as HeaderSource | null)
+        : undefined;
     call.ended = true;
     call.state = 'disconnected';
     clearIceTimer(call);
@@ -161,7 +169,9 @@ export class CallList {
     for (const reject of [...call.waiters]) reject(error);
     call.waiters.clear();
     const { saved } = this.deps;
-    saved.set('recents', withRecent(saved.recents, recentOf(endedCallOf(call), Date.now())));
+    const recent = recentOf(endedCallOf(call), Date.now());
+    if (endCause) recent.endCause = endCause;
+    saved.set('recents', withRecent(saved.recents, recent));
     this.noteLive();
     this.deps.emit('onCallState', {
       callId: call.callId,
@@ -169,6 +179,7 @@ export class CallList {
       statusCode: status.statusCode,
       reason: status.reason,
       remoteUri: call.remoteUri,
+      ...(endCause ? { endCause } : {}),
     });
     this.deps.emit('onRecents', { calls: saved.recents });
     this.deps.afterEnd();

@@ -71,6 +71,8 @@ export function readRecents(stored: unknown, max = MAX_RECENTS): RecentCall[] {
       durationSec: value.durationSec,
     };
     if (value.sipCallId !== undefined) entry.sipCallId = value.sipCallId;
+    const cause = (value as { endCause?: unknown }).endCause;
+    if (cause === 'answeredElsewhere' || cause === 'removedFromConference') entry.endCause = cause;
     list.push(entry);
     if (list.length === max) break;
   }

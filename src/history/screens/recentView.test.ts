@@ -36,6 +36,14 @@ describe('what a recents row shows', () => {
       '4000',
       'Outgoing call 4000',
     ],
+    [
+      'a leg the room itself called in',
+      call('"Room" <sip:%2A88123456@mock>', true, true),
+      'incoming',
+      'Conference',
+      'Room 123456',
+      'Incoming call Conference',
+    ],
     // Another star code is an ordinary number.
     ['a star code', call('sip:*72@mock', false, true), 'outgoing', '*72', '*72', 'Outgoing call *72'],
     [
@@ -62,6 +70,12 @@ describe('what a recents row shows', () => {
     [call('sip:1002@mock', false, true), '01:05'],
     [call('sip:4000@mock', false, false), 'No answer'],
     [call('sip:1002@mock', true, false), 'Missed'],
+    [
+      { ...call('sip:*88123456@mock', false, true), endCause: 'removedFromConference' },
+      '01:05 · Removed by the host',
+    ],
+    // Only a room's host removes anyone.
+    [{ ...call('sip:1002@mock', false, true), endCause: 'removedFromConference' }, '01:05'],
   ])('reads the status of %j as %s', (recent, status) => {
     expect(recentView(recent).status).toBe(status);
   });
