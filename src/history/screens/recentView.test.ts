@@ -66,7 +66,7 @@ describe('what a recents row shows', () => {
     expect(recentView(recent)).toMatchObject({ kind, name, number, label });
   });
 
-  it.each([
+  it.each<[RecentCall, string]>([
     [call('sip:1002@mock', false, true), '01:05'],
     [call('sip:4000@mock', false, false), 'No answer'],
     [call('sip:1002@mock', true, false), 'Missed'],
