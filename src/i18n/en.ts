@@ -54,7 +54,7 @@ export const en = {
   'recents.type.missed': 'Missed calls',
   'recents.type.outgoing': 'Outgoing calls',
   'recents.type.incoming': 'Incoming calls',
-  'recents.removedFromConference': 'Removed by the host',
+  'recents.removedFromConference': 'Removed',
 
   'recordings.listen': 'Listen to the call with {name}',
   'recordings.play': 'Play',

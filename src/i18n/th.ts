@@ -56,7 +56,7 @@ export const th: Catalogue = {
   'recents.type.missed': 'สายที่ไม่ได้รับ',
   'recents.type.outgoing': 'สายโทรออก',
   'recents.type.incoming': 'สายเรียกเข้า',
-  'recents.removedFromConference': 'ถูกนำออกโดยผู้จัดประชุม',
+  'recents.removedFromConference': 'ถูกนำออก',
 
   'recordings.listen': 'ฟังการสนทนากับ {name}',
   'recordings.play': 'เล่น',

@@ -70,10 +70,7 @@ describe('what a recents row shows', () => {
     [call('sip:1002@mock', false, true), '01:05'],
     [call('sip:4000@mock', false, false), 'No answer'],
     [call('sip:1002@mock', true, false), 'Missed'],
-    [
-      { ...call('sip:*88123456@mock', false, true), endCause: 'removedFromConference' },
-      '01:05 · Removed by the host',
-    ],
+    [{ ...call('sip:*88123456@mock', false, true), endCause: 'removedFromConference' }, '01:05 · Removed'],
     // Only a room's host removes anyone.
     [{ ...call('sip:1002@mock', false, true), endCause: 'removedFromConference' }, '01:05'],
   ])('reads the status of %j as %s', (recent, status) => {
