@@ -125,10 +125,9 @@ describe.each<Lang>(['en', 'th'])('conference members, in %s', (lang) => {
       .waitFor({ timeout: 15_000 });
     await screenshot(removed.page, `pbx-conference-removed-${lang}`);
     await removed.page.getByRole('tab', { name: say('tab.recents'), exact: true }).click();
-    await removed.page
-      .getByText(new RegExp(say('recents.removedFromConference')))
-      .first()
-      .waitFor({ timeout: 15_000 });
+    // The room leg's row: its room, its length and the removal (the toast says it too).
+    const removedRow = `^${roomLine} · \\d{2}:\\d{2} · ${say('recents.removedFromConference')}$`;
+    await removed.page.getByText(new RegExp(removedRow)).waitFor({ timeout: 15_000 });
     await screenshot(removed.page, `pbx-conference-removed-recents-${lang}`);
     await hostScreen.getByText(`${say('people.title')} (2)`, { exact: true }).waitFor({ timeout: 30_000 });
 
