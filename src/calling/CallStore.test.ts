@@ -928,7 +928,7 @@ describe('transfer status events', () => {
 
 describe('conference control', () => {
   it('fails outside a conference', async () => {
-    const { engine, store } = scriptedStore([confirmed(1, '*88123456')]);
+    const { engine, store } = scriptedStore([confirmed(1, '1002')]);
     await expect(store.conferenceParticipants()).rejects.toThrow(/^Not in a conference$/);
     expect(engine.requests).toEqual([]);
   });
@@ -1111,5 +1111,113 @@ describe('the reason a failed call gives', () => {
       callId: 1,
       text: t('call.failedWith', { reason: t('call.endUnreachable') }),
     });
+  });
+});
+
+describe('conference members, moved into a room by someone else', () => {
+  const ROOM_SIP = 'sip:*88123456@pbx';
+
+  it.each([
+    ['dialled', (engine: ScriptedEngine, store: CallStore) => void store.dial('*88123456')],
+    ['placed on a REFER', (engine: ScriptedEngine) => void engine.started(ROOM_SIP)],
+    ['placed on a REFER, escaped', (engine: ScriptedEngine) => void engine.started('sip:%2A88123456@pbx')],
+    ['offered by the room', (engine: ScriptedEngine) => void engine.incoming(`"Room" <${ROOM_SIP}>`)],
+  ])('takes a call %s to a room address as a conference leg of that room', async (_, enter) => {
+    const { engine, store, view } = scriptedStore();
+    enter(engine, store);
+    await advance(0);
+    expect(view().call?.conference).toBe(true);
+    await store.conferenceParticipants().catch(() => undefined);
+    expect(engine.made('conferenceRequest')).toEqual([['/conference/participants', '{"room":"123456"}']]);
+  });
+
+  it.each([
+    'sip:*881234567@pbx',
+    'sip:*8812345@pbx',
+    'sip:1088123456@pbx',
+    'sip:*87123456@pbx',
+    '"*88123456" <sip:1002@pbx>',
+  ])('takes %s for an ordinary call', (remoteUri) => {
+    const { engine, view } = scriptedStore();
+    engine.started(remoteUri);
+    expect(view().call?.conference).toBeUndefined();
+  });
+
+  it('knows a room call that was up before the store started', () => {
+    const { view } = scriptedStore([confirmed(1, ROOM_SIP)]);
+    expect(view().call?.conference).toBe(true);
+  });
+
+  it('holds only its own side of a room it was moved into, so the room goes on for the others', async () => {
+    const { engine, store } = scriptedStore();
+    const leg = engine.started(ROOM_SIP);
+    engine.setCallState(leg, 'confirmed');
+    await store.toggleHold();
+    expect(engine.made('setLocalHold')).toEqual([[leg, true]]);
+    expect(engine.made('setHold')).toEqual([]);
+  });
+
+  it('keeps the running time of the call that was moved into the room', async () => {
+    const { engine, view } = scriptedStore();
+    const call = engine.incoming('sip:1001@pbx');
+    engine.setCallState(call, 'confirmed');
+    const connectedAt = Date.now();
+    await advance(65_000);
+    const leg = engine.started(ROOM_SIP, call);
+    expect(view().call).toMatchObject({ id: leg, conference: true, connectedAt });
+    engine.setCallState(leg, 'confirmed');
+    // The far end ends the call it moved; the room leg goes on with the same time.
+    engine.setCallState(call, 'disconnected', 200, 'Normal call clearing');
+    expect(view().call).toMatchObject({ id: leg, state: 'confirmed', connectedAt });
+    expect(view().background).toBeNull();
+  });
+
+  it.each([
+    ['a room call the engine does not link to another', ROOM_SIP, false],
+    ['a transfer to a person, which is a new call', 'sip:1003@pbx', true],
+  ])('starts a fresh time for %s', async (_, remoteUri, linked) => {
+    const { engine, view } = scriptedStore();
+    const call = engine.incoming('sip:1001@pbx');
+    engine.setCallState(call, 'confirmed');
+    await advance(65_000);
+    const leg = engine.started(remoteUri, linked ? call : undefined);
+    expect(view().call?.connectedAt).toBeUndefined();
+    await advance(1000);
+    engine.setCallState(leg, 'confirmed');
+    expect(view().call).toMatchObject({ id: leg, connectedAt: Date.now() });
+  });
+
+  it.each([
+    ['a room the host removed us from', ROOM_SIP, 'removedFromConference', t('call.removedFromConference')],
+    ['a room that just ended', ROOM_SIP, undefined, null],
+    ['an ordinary call that claims a removal', 'sip:1002@pbx', 'removedFromConference', null],
+  ] as const)('tells the end of %s as such', (_, remoteUri, endCause, text) => {
+    const { engine, view } = scriptedStore([confirmed(1, remoteUri)]);
+    engine.drop(1);
+    engine.emit('onCallState', {
+      callId: 1,
+      state: 'disconnected',
+      statusCode: 200,
+      reason: 'Normal call clearing',
+      remoteUri,
+      ...(endCause ? { endCause } : {}),
+    });
+    expect(view().call).toBeNull();
+    expect(view().callFailure).toEqual(text === null ? null : { callId: 1, text });
+  });
+
+  it('tells a removal only when no other call is left, as every end is told', () => {
+    const { engine, view } = scriptedStore([confirmed(1, ROOM_SIP), confirmed(2)]);
+    engine.drop(1);
+    engine.emit('onCallState', {
+      callId: 1,
+      state: 'disconnected',
+      statusCode: 200,
+      reason: 'Normal call clearing',
+      remoteUri: ROOM_SIP,
+      endCause: 'removedFromConference',
+    });
+    expect(view().call?.id).toBe(2);
+    expect(view().callFailure).toBeNull();
   });
 });

@@ -102,7 +102,7 @@ export class CallStore {
         this.update((s) => onIncomingCall(s, event.callId, event.remoteUri)),
       ),
       engine.addListener('onCallStarted', (event) =>
-        this.update((s) => onCallStarted(s, event.callId, event.remoteUri, Date.now())),
+        this.update((s) => onCallStarted(s, event.callId, event.remoteUri, Date.now(), event.transferOf)),
       ),
       engine.addListener('onAudioRoute', (audio) =>
         this.update((s) => (s.audio === audio ? s : { ...s, audio })),

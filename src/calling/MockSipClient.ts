@@ -149,7 +149,7 @@ export class MockSipClient implements SipEngine {
     const remoteUri = this.placeOutgoing(newId, target, () =>
       this.setState(callId, 'disconnected', 200, 'Normal call clearing'),
     );
-    this.emit('onCallStarted', { callId: newId, remoteUri });
+    this.emit('onCallStarted', { callId: newId, remoteUri, transferOf: callId });
     return newId;
   }
 

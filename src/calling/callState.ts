@@ -16,6 +16,7 @@ import type {
 } from './engine';
 import { failureReason, failureText, transferFailureReason, type CallFailure } from './callEnd';
 import type { CallEntry } from './callEntry';
+import { isRoomAddress } from './room';
 import { t } from '../i18n';
 
 export type { CallEntry } from './callEntry';
@@ -160,6 +161,7 @@ export function initialState(engine: SipEngine, now: number): CallStoreState {
       ...(snapshot.state === 'confirmed' ? { connectedAt: now } : {}),
       muted: false,
       held: false,
+      ...roomFlag(snapshot.remoteUri),
     });
   }
   return {
@@ -239,9 +241,25 @@ export function withProgress(state: CallStoreState, callId: number, status: stri
   return { ...state, progress: { callId, status } };
 }
 
+/**
+ * A call to or from a conference room is a conference leg however it came: dialled, placed on a
+ * far end's transfer, or offered by the room.
+ */
+function roomFlag(remoteUri: string): Pick<CallEntry, 'conference'> {
+  return isRoomAddress(remoteUri) ? { conference: true } : {};
+}
+
 /** A call the store has just placed: outgoing, "calling", neither muted nor held. */
 export function outgoingCall(id: number, target: string): CallEntry {
-  return { id, remoteUri: target, incoming: false, state: 'calling', muted: false, held: false };
+  return {
+    id,
+    remoteUri: target,
+    incoming: false,
+    state: 'calling',
+    muted: false,
+    held: false,
+    ...roomFlag(target),
+  };
 }
 
 export function onIncomingCall(state: CallStoreState, callId: number, remoteUri: string): CallStoreState {
@@ -254,6 +272,7 @@ export function onIncomingCall(state: CallStoreState, callId: number, remoteUri:
     state: 'incoming',
     muted: false,
     held: false,
+    ...roomFlag(remoteUri),
   };
   return { ...state, calls: [...state.calls, call], activeId: state.activeId ?? callId };
 }
@@ -302,7 +321,12 @@ export function onCallState(state: CallStoreState, event: CallStateEvent, now: n
       next = { ...next, answeredElsewhere: [...kept, call.id] };
     }
     // Only the end of the last call closes the call screen; that is when the reason is told.
-    const reason = next.calls.length === 0 ? failureReason(call, event) : null;
+    if (next.calls.length > 0) return next;
+    // The room's host ending this member's leg is no failure, but the member must hear why.
+    if (event.endCause === 'removedFromConference' && call.conference) {
+      return { ...next, failure: { callId: call.id, text: t('call.removedFromConference') } };
+    }
+    const reason = failureReason(call, event);
     return reason === null ? next : { ...next, failure: { callId: call.id, text: failureText(reason) } };
   }
 
@@ -345,7 +369,7 @@ export function enterOutgoing(state: CallStoreState, entry: CallEntry, now: numb
   let call = entry;
   if (event) {
     call = { ...entry, state: event.state };
-    if (event.state === 'confirmed') call.connectedAt = now;
+    if (event.state === 'confirmed') call.connectedAt ??= now;
     if (hasEarlyMedia(event)) call.earlyMedia = true;
   }
   return { state: { ...taken, calls: [...taken.calls, call], activeId: call.id }, ended: null };
@@ -354,15 +378,20 @@ export function enterOutgoing(state: CallStoreState, entry: CallEntry, now: numb
 /**
  * A call the engine placed by itself (the far end handed our call on), entered as a dialled call
  * is. Nobody waits on it, so one already over is told as the end of a call: by the failure toast,
- * when no other call is left.
+ * when no other call is left. A call moved into a conference room goes on there: the room leg
+ * keeps the running time of the call it continues (`transferOf`).
  */
 export function onCallStarted(
   state: CallStoreState,
   callId: number,
   remoteUri: string,
   now: number,
+  transferOf?: number,
 ): CallStoreState {
-  const call = outgoingCall(callId, remoteUri);
+  let call = outgoingCall(callId, remoteUri);
+  const before = transferOf === undefined ? undefined : state.calls.find((c) => c.id === transferOf);
+  if (call.conference && before?.connectedAt !== undefined)
+    call = { ...call, connectedAt: before.connectedAt };
   const { state: next, ended } = enterOutgoing(state, call, now);
   const reason = ended && next.calls.length === 0 ? failureReason(call, ended) : null;
   return reason === null ? next : { ...next, failure: { callId, text: failureText(reason) } };

@@ -4,22 +4,30 @@
 import { outgoingCall, pick, type CallEntry, type CallStoreState, type Participant } from './callState';
 import { failureReason } from './callEnd';
 import type { CallStateEvent, SipEngine, Subscription } from './engine';
+import { roomOf, ROOM_PREFIX } from './room';
 import { t } from '../i18n';
+
+export { isRoomAddress, roomOf, ROOM_PREFIX } from './room';
 
 /** How long `merge` waits for the conference room to answer. */
 export const ROOM_ANSWER_MS = 15000;
-
-/** What the PBX routes to its conference service; the room number follows it. */
-export const ROOM_PREFIX = '*88';
 
 /** The address of a new room with a random six-digit number. */
 export function newRoomAddress(): string {
   return `${ROOM_PREFIX}${100000 + Math.floor(Math.random() * 900000)}`;
 }
 
-/** The room number of a room address: everything after "*88". */
+/**
+ * The room number of a room address in any of its forms (see room.ts); an address of another
+ * form keeps everything after "*88", as the app's own dial strings have it.
+ */
 export function roomNumber(address: string): string {
-  return address.slice(ROOM_PREFIX.length);
+  return roomOf(address) ?? address.slice(ROOM_PREFIX.length);
+}
+
+/** The member's own row in a participant list, or null when it is not listed. */
+export function ownMember(list: readonly Participant[], userName: string): Participant | null {
+  return list.find((member) => isOwnMember(member, userName)) ?? null;
 }
 
 /** Our own member: its channel is "PJSIP/", our user name and "-" (so 100 is not 1001). */

@@ -122,6 +122,8 @@ export interface IncomingCallEvent {
 export interface CallStartedEvent {
   callId: number;
   remoteUri: string;
+  /** The call whose far end asked for this one (its REFER), when the engine knows it. */
+  transferOf?: number;
 }
 
 export interface CallHoldEvent {

@@ -56,6 +56,7 @@ export const en = {
   'recents.type.incoming': 'Incoming calls',
   'recents.answeredElsewhere': 'Answered elsewhere',
   'recents.a11yAnsweredElsewhere': 'Incoming call {name}, answered elsewhere',
+  'recents.removedFromConference': 'Removed',
 
   'recordings.listen': 'Listen to the call with {name}',
   'recordings.play': 'Play',
@@ -159,6 +160,9 @@ export const en = {
   'call.endUnreachable': 'Not reachable',
   'call.endDeclined': 'Declined',
   'call.endNotFound': 'Number not found',
+  'call.removedFromConference': 'You were removed from the conference',
+  'call.mutedByHost': 'Muted by the host',
+  'call.aloneInConference': 'You are the only one in the conference',
 
   'route.earpiece': 'Phone',
   'route.speaker': 'Speaker',

@@ -58,6 +58,7 @@ export const th: Catalogue = {
   'recents.type.incoming': 'สายเรียกเข้า',
   'recents.answeredElsewhere': 'รับสายที่อุปกรณ์อื่นแล้ว',
   'recents.a11yAnsweredElsewhere': 'สายเรียกเข้าจาก {name} รับสายที่อุปกรณ์อื่นแล้ว',
+  'recents.removedFromConference': 'ถูกนำออก',
 
   'recordings.listen': 'ฟังการสนทนากับ {name}',
   'recordings.play': 'เล่น',
@@ -160,6 +161,9 @@ export const th: Catalogue = {
   'call.endUnreachable': 'ติดต่อไม่ได้',
   'call.endDeclined': 'ปลายสายปฏิเสธ',
   'call.endNotFound': 'ไม่พบหมายเลขนี้',
+  'call.removedFromConference': 'คุณถูกนำออกจากการประชุมสาย',
+  'call.mutedByHost': 'ผู้จัดประชุมปิดเสียงของคุณ',
+  'call.aloneInConference': 'ตอนนี้มีคุณอยู่ในการประชุมสายเพียงคนเดียว',
 
   'route.earpiece': 'โทรศัพท์',
   'route.speaker': 'ลำโพง',

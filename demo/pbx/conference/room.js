@@ -71,10 +71,14 @@ window.room = (() => {
     leg.source.connect(leg.input);
   }
 
-  /** Ends the leg with a BYE and takes it out of its room. */
-  function end(leg) {
+  // The BYE of a member the host removed says so (RFC 3326), so that the member's phone can tell
+  // the removal apart from the room ending.
+  const REMOVED = 'Reason: SIP;cause=200;text="Removed by the host"';
+
+  /** Ends the leg with a BYE (saying why, when given) and takes it out of its room. */
+  function end(leg, reason) {
     try {
-      leg.session.terminate();
+      leg.session.terminate(reason ? { extraHeaders: [reason] } : undefined);
     } catch {
       // already ending
     }
@@ -174,11 +178,11 @@ window.room = (() => {
       leg.input.gain.value = muted ? 0 : 1;
       return true;
     },
-    /** Ends the leg (BYE); false when it is gone. */
+    /** Ends the leg of a member the host removed (BYE with its Reason); false when it is gone. */
     kick(id) {
       const leg = legs.get(id);
       if (!leg) return false;
-      end(leg);
+      end(leg, REMOVED);
       return true;
     },
     /** Ends every leg and unregisters. */

@@ -2,6 +2,7 @@ import { act } from '@testing-library/react-native';
 
 import { t } from '../../i18n';
 import { showLongToast } from '../../platform/toast';
+import { ScriptedEngine } from '../testing/ScriptedEngine';
 import { registeredMock, renderWithStore } from './testing/harness';
 import { useCallFailureToast } from './useCallFailureToast';
 
@@ -48,5 +49,24 @@ describe('the reason a failed call gives', () => {
     view.rerender(<Notice />);
     await advance(100);
     expect(show).not.toHaveBeenCalled();
+  });
+
+  it("tells a member the room's host removed that it was removed, as the call ends", async () => {
+    const engine = new ScriptedEngine();
+    const room = 'sip:*88123456@pbx';
+    engine.calls = [{ callId: 1, remoteUri: room, incoming: false, state: 'confirmed' }];
+    renderWithStore(engine, <Notice />);
+    engine.drop(1);
+    await act(async () =>
+      engine.emit('onCallState', {
+        callId: 1,
+        state: 'disconnected',
+        statusCode: 200,
+        reason: 'Normal call clearing',
+        remoteUri: room,
+        endCause: 'removedFromConference',
+      }),
+    );
+    expect(show.mock.calls).toEqual([['You were removed from the conference']]);
   });
 });

@@ -16,6 +16,10 @@ export interface CallHeaderProps {
   echo: string | null;
   /** The transfer target, while the transfer entry is open. */
   transferTarget: string | null;
+  /** In a conference room: the room's control has muted us. */
+  mutedByHost?: boolean;
+  /** In a conference room: nobody else is left in it. */
+  alone?: boolean;
 }
 
 /** Who the active call is with and how far it has got, with the tones or the target typed so far. */
@@ -25,6 +29,8 @@ export const CallHeader = memo(function CallHeader({
   transferStatus,
   echo,
   transferTarget,
+  mutedByHost = false,
+  alone = false,
 }: CallHeaderProps) {
   const name = callName(call);
   const number = numberLine(call);
@@ -40,6 +46,16 @@ export const CallHeader = memo(function CallHeader({
         </Text>
       ) : null}
       <CallStatus call={call} />
+      {mutedByHost ? (
+        <Text style={styles.note} testID="muted-by-host">
+          {t('call.mutedByHost')}
+        </Text>
+      ) : null}
+      {alone ? (
+        <Text style={styles.note} testID="alone-in-room">
+          {t('call.aloneInConference')}
+        </Text>
+      ) : null}
       {transferStatus ? <Text style={styles.progress}>{transferStatus}</Text> : null}
       {echo !== null ? (
         <Text style={styles.echo} numberOfLines={1} testID="dtmf-echo">
@@ -60,5 +76,6 @@ const styles = StyleSheet.create({
   name: { fontSize: 28, fontWeight: '600', color: colors.callText, marginTop: spacing.sm },
   numberLine: { fontSize: 16, color: colors.callMuted },
   progress: { fontSize: 15, color: colors.primary, textAlign: 'center' },
+  note: { fontSize: 15, color: colors.callText, textAlign: 'center' },
   echo: { fontSize: 22, color: colors.callText, letterSpacing: 2, marginTop: spacing.xs },
 });

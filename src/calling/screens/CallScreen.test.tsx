@@ -665,3 +665,92 @@ describe('the mock link', () => {
     expect(screen.getByRole('link')).toBeOnTheScreen();
   });
 });
+
+describe('a member moved into a room by someone else', () => {
+  const ROOM = 'sip:*88123456@pbx';
+  const member = (number: string, muted = false) => ({
+    channel: `PJSIP/${number}-0000000${number.slice(-1)}`,
+    number,
+    name: number === '1002' ? 'Me' : `Desk ${number}`,
+    muted,
+  });
+  const listing = (engine: ScriptedEngine, ...members: ReturnType<typeof member>[]) => {
+    engine.conferenceAnswer = { status: 200, body: JSON.stringify({ participants: members }) };
+  };
+  const muteToggle = () => within(inside('controls')).getByRole('button', { name: 'Mute' });
+
+  /** 1002 talked to 1001 for 65 s; then 1001's merge moved the call into room 123456. */
+  async function movedIn() {
+    const engine = scripted([{ callId: 1, remoteUri: 'sip:1001@pbx', incoming: true, state: 'confirmed' }]);
+    engine.nextCallId = 2;
+    engine.saved = { account: { server: 'pbx', port: 0, transport: 'wss', username: '1002' }, push: null };
+    listing(engine, member('1001'), member('1002'), member('1003'));
+    renderWithStore(engine);
+    await advance(65_000);
+    await act(async () => {
+      engine.started(ROOM, 1);
+      engine.setCallState(2, 'confirmed');
+      engine.setCallState(1, 'disconnected', 200, 'Normal call clearing');
+    });
+    await advance(0);
+    return engine;
+  }
+
+  it('shows the room as a conference with People and no Transfer, and the timer goes on', async () => {
+    const engine = await movedIn();
+    expect(screen.getByText('Conference')).toBeOnTheScreen();
+    expect(screen.getByText('Room 123456')).toBeOnTheScreen();
+    expect(status()).toBe('01:05');
+    expect(captions('controls')).toEqual(['Mute', 'Keypad', 'Speaker', 'Hold', 'People', 'Add']);
+    // The room's list is already loaded: People opens on it.
+    await press('People', inside('controls'));
+    expect(screen.getByText('People (3)')).toBeOnTheScreen();
+    expect(engine.made('conferenceRequest')[0]).toEqual(['/conference/participants', '{"room":"123456"}']);
+  });
+
+  it('says "Muted by the host" while its own row is muted, with Mute shown on and not pressable', async () => {
+    const engine = await movedIn();
+    expect(screen.queryByText('Muted by the host')).toBeNull();
+    expect(muteToggle()).not.toBeSelected();
+
+    listing(engine, member('1001'), member('1002', true), member('1003'));
+    await advance(3000);
+    expect(screen.getByText('Muted by the host')).toBeOnTheScreen();
+    expect(muteToggle()).toBeSelected();
+    expect(muteToggle()).toBeDisabled();
+    await press('Mute', inside('controls'));
+    expect(engine.made('setMute')).toEqual([]);
+
+    listing(engine, member('1001'), member('1002'), member('1003'));
+    await advance(3000);
+    expect(screen.queryByText('Muted by the host')).toBeNull();
+    expect(muteToggle()).not.toBeSelected();
+    await press('Mute', inside('controls'));
+    expect(engine.made('setMute')).toEqual([[2, true]]);
+  });
+
+  it.each([
+    ['only its own row is left', ['1002'], true],
+    ['another member is left', ['1001', '1002'], false],
+    // Without our own row the list says nothing about us.
+    ['the list has one other member', ['1001'], false],
+  ])('says it is the only one in the room when %s', async (_, numbers, alone) => {
+    const engine = await movedIn();
+    expect(screen.queryByText('You are the only one in the conference')).toBeNull();
+    listing(engine, ...numbers.map((number) => member(number)));
+    await advance(3000);
+    expect(screen.queryByText('You are the only one in the conference') !== null).toBe(alone);
+  });
+
+  it('reads nothing of the list when the room call is not the active one', async () => {
+    const engine = await movedIn();
+    listing(engine, member('1002', true));
+    await act(async () => void engine.incoming('sip:2000@pbx'));
+    await press('Hold & answer', inside('waiting-banner'));
+    await act(async () => engine.setCallState(3, 'confirmed'));
+    await advance(3000);
+    expect(screen.getByText('2000')).toBeOnTheScreen();
+    expect(screen.queryByText('Muted by the host')).toBeNull();
+    expect(screen.queryByText('You are the only one in the conference')).toBeNull();
+  });
+});

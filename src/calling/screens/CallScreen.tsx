@@ -13,7 +13,7 @@ import { AnswerRow } from './AnswerRow';
 import { BackgroundBanner, WaitingBanner } from './CallBanners';
 import { CallHeader } from './CallHeader';
 import { CLOSED_PANELS, callPanels } from './callPanels';
-import { headsetAvailable } from './callView';
+import { headsetAvailable, roomNotes } from './callView';
 import { ControlsGrid } from './ControlsGrid';
 import { EndRow } from './EndRow';
 import { LineNotice } from './LineNotice';
@@ -22,6 +22,7 @@ import { MockLink } from './MockLink';
 import { Participants } from './Participants';
 import { RouteList } from './RouteList';
 import { TransferEntry } from './TransferEntry';
+import { useRoomMembers } from './useRoomMembers';
 
 /**
  * The calls in progress: the active call with its controls, the waiting and the background call
@@ -37,6 +38,11 @@ export function CallScreen() {
   const [panels, dispatch] = useReducer(callPanels, CLOSED_PANELS);
   const { keypadOpen, transferTarget, peopleOpen, routePickerOpen } = panels;
   const [dtmfEcho, setDtmfEcho] = useState('');
+  // A room's list is read while its call is up, open panel or not: it tells a member of being
+  // muted by the host or left alone, and the panel opens on it at once.
+  const inRoom = call?.conference === true && call.state === 'confirmed';
+  const members = useRoomMembers(inRoom);
+  const notes = roomNotes(inRoom ? members.state.list : null, members.userName);
 
   // Made once, so that the memoised parts keep their props.
   const on = useMemo(
@@ -149,6 +155,7 @@ export function CallScreen() {
         audio={audio}
         hasBackground={background !== null}
         peopleOpen={peopleOpen}
+        mutedByHost={notes.mutedByHost}
         compact={short}
         toggleMute={sip.toggleMute}
         toggleHold={sip.toggleHold}
@@ -176,6 +183,8 @@ export function CallScreen() {
             transferStatus={transferStatus}
             echo={keypadOpen ? dtmfEcho : null}
             transferTarget={transferTarget}
+            mutedByHost={notes.mutedByHost}
+            alone={notes.alone}
           />
           {waiting ? (
             <WaitingBanner
@@ -197,7 +206,7 @@ export function CallScreen() {
               merge={sip.merge}
             />
           ) : null}
-          {peopleOpen && conference ? <Participants onClose={on.peopleClosed} /> : null}
+          {peopleOpen && conference ? <Participants onClose={on.peopleClosed} members={members} /> : null}
           {body ? <View style={styles.body}>{body}</View> : null}
           {/* Last, so that on a small screen it is the link, not a control, that waits below. */}
           {simulateIncomingCall && !waiting && !peopleOpen ? (

@@ -17,6 +17,8 @@ interface ControlsGridProps extends Pick<SipOperations, 'toggleMute' | 'toggleHo
   audio: AudioState;
   hasBackground: boolean;
   peopleOpen: boolean;
+  /** The room's control has muted us: the call is muted whatever our own toggle says. */
+  mutedByHost: boolean;
   /** Rows closer together, for a short window. */
   compact: boolean;
   onKeypad: () => void;
@@ -33,6 +35,7 @@ export const ControlsGrid = memo(function ControlsGrid({
   audio,
   hasBackground,
   peopleOpen,
+  mutedByHost,
   compact,
   toggleMute,
   toggleHold,
@@ -46,10 +49,12 @@ export const ControlsGrid = memo(function ControlsGrid({
   const conference = call.conference === true;
   return (
     <View style={[styles.grid, compact && styles.compact]} testID="controls">
+      {/* Muted by the host, the member cannot unmute: the toggle shows it muted and waits. */}
       <Toggle
         label={t('call.mute')}
-        icon={call.muted ? 'mic-off' : 'mic-outline'}
-        active={call.muted}
+        icon={call.muted || mutedByHost ? 'mic-off' : 'mic-outline'}
+        active={call.muted || mutedByHost}
+        disabled={mutedByHost}
         onPress={() => quietly(toggleMute())}
       />
       <Toggle label={t('call.keypad')} icon="keypad" active={false} onPress={onKeypad} />
@@ -72,6 +77,7 @@ export const ControlsGrid = memo(function ControlsGrid({
       {conference && confirmed ? (
         <Toggle label={t('call.people')} icon="people" active={peopleOpen} onPress={onPeople} />
       ) : null}
+      {/* A room takes new members by Add; Transfer would hand the room itself on. */}
       {confirmed && !hasBackground ? (
         <Toggle
           label={t(conference ? 'call.add' : 'call.transfer')}

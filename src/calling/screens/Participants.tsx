@@ -1,4 +1,4 @@
-import { memo, useEffect, useState } from 'react';
+import { memo } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { Participant } from '../CallStore';
@@ -7,51 +7,37 @@ import { PillButton } from './PillButton';
 import { useSip } from '../SipProvider';
 import { showAlert } from '../../platform/dialog';
 import { t } from '../../i18n';
-import { ParticipantsPoller, type ParticipantsState } from './participantsPoller';
+import { useRoomMembers, type RoomMembers } from './useRoomMembers';
 import { colors, spacing } from '../../ui/theme';
 
 export interface ParticipantsProps {
   /** The close button's action. */
   onClose: () => void;
+  /** The room's members as the call screen loads them; absent, the panel loads them itself. */
+  members?: RoomMembers;
 }
 
 /**
  * The members of the conference room, kept fresh while the panel is shown. Every change the call
  * store publishes starts the polling over, so the list follows transfers and hangups at once.
  */
-export const Participants = memo(function Participants({ onClose }: ParticipantsProps) {
+export const Participants = memo(function Participants({ onClose, members }: ParticipantsProps) {
+  const { muteParticipant, removeParticipant } = useSip();
+  const own = useRoomMembers(members === undefined);
   const {
-    registration,
-    call,
-    waiting,
-    background,
-    transferStatus,
-    recents,
-    audio,
-    conferenceParticipants,
-    muteParticipant,
-    removeParticipant,
-    getSaved,
-  } = useSip();
-  const [userName] = useState(() => getSaved().account?.username ?? '');
-  const [{ list, error }, setState] = useState<ParticipantsState>({ list: null, error: '' });
-  const [poller] = useState(() => new ParticipantsPoller(conferenceParticipants, setState));
+    state: { list, error },
+    act,
+    userName,
+  } = members ?? own;
 
-  useEffect(() => () => poller.close(), [poller]);
-  useEffect(() => {
-    poller.startRun();
-    return () => poller.endRun();
-  }, [poller, registration, call, waiting, background, transferStatus, recents, audio]);
-
-  const toggleMute = (member: Participant) =>
-    void poller.act(() => muteParticipant(member.channel, !member.muted));
+  const toggleMute = (member: Participant) => act(() => muteParticipant(member.channel, !member.muted));
   const askRemove = (member: Participant) =>
     showAlert(t('people.removeTitle'), t('people.removeBody', { name: member.name || member.number }), [
       { text: t('common.cancel'), style: 'cancel' },
       {
         text: t('people.remove'),
         style: 'destructive',
-        onPress: () => void poller.act(() => removeParticipant(member.channel)),
+        onPress: () => act(() => removeParticipant(member.channel)),
       },
     ]);
 

@@ -9,18 +9,23 @@ export interface ToggleProps {
   label: string;
   icon: IconName;
   active: boolean;
+  /** Shown as it is but not pressable, for a state this side cannot change. */
+  disabled?: boolean;
   onPress: () => void;
 }
 
 /** One control of the call screen's grid: a disc with an icon, lit while on, and its caption. */
-export const Toggle = memo(function Toggle({ label, icon, active, onPress }: ToggleProps) {
+export const Toggle = memo(function Toggle({ label, icon, active, disabled = false, onPress }: ToggleProps) {
+  const state = pressedProps(active);
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
-      {...pressedProps(active)}
+      {...state}
+      accessibilityState={{ ...state.accessibilityState, disabled }}
+      disabled={disabled}
       onPress={onPress}
-      style={({ pressed }) => [styles.column, pressed && styles.pressed]}
+      style={({ pressed }) => [styles.column, pressed && styles.pressed, disabled && styles.disabled]}
     >
       <View style={[styles.disc, active && styles.discOn]}>
         <Icon name={icon} size={28} color={active ? colors.callBackground : colors.callText} />
@@ -38,6 +43,7 @@ const DISC = 68;
 const styles = StyleSheet.create({
   column: { width: 86, alignItems: 'center', gap: 6 },
   pressed: { opacity: 0.7 },
+  disabled: { opacity: 0.6 },
   disc: {
     width: DISC,
     height: DISC,

@@ -1,8 +1,8 @@
 // What the call screen shows for a call and for the audio routing, worked out from store values.
 import { displayName, formatDuration, remoteNumber } from '../../ui/format';
 import { t, textOf, type TextKey } from '../../i18n';
-import type { CallEntry } from '../CallStore';
-import { roomNumber } from '../conference';
+import type { CallEntry, Participant } from '../CallStore';
+import { ownMember, roomNumber } from '../conference';
 import type { AudioState } from '../engine';
 
 export function callName(call: CallEntry): string {
@@ -13,6 +13,20 @@ export function numberLine(call: CallEntry): string {
   return call.conference
     ? t('call.room', { room: roomNumber(call.remoteUri) })
     : remoteNumber(call.remoteUri);
+}
+
+/** What a member reads of the room's list about itself. */
+export interface RoomNotes {
+  /** Our own row is muted: only the room's control mutes a row, so someone else muted us. */
+  mutedByHost: boolean;
+  /** Ours is the only row left. */
+  alone: boolean;
+}
+
+/** The notes for the room's list as last loaded; none before the first answer or without our row. */
+export function roomNotes(list: readonly Participant[] | null, userName: string): RoomNotes {
+  const own = list ? ownMember(list, userName) : null;
+  return { mutedByHost: own?.muted === true, alone: own !== null && list!.length === 1 };
 }
 
 /** A headset or a Bluetooth device can take the audio, so the audio toggle opens the route list. */

@@ -87,11 +87,11 @@ export class ScriptedEngine implements SipEngine {
     return callId;
   }
 
-  /** Places an outgoing call of the engine's own, as on a far end's transfer. */
-  started(remoteUri = 'sip:3000@pbx'): number {
+  /** Places an outgoing call of the engine's own, as on a far end's transfer of `transferOf`. */
+  started(remoteUri = 'sip:3000@pbx', transferOf?: number): number {
     const callId = this.nextCallId++;
     this.calls = [...this.calls, { callId, remoteUri, incoming: false, state: 'calling' }];
-    this.emit('onCallStarted', { callId, remoteUri });
+    this.emit('onCallStarted', { callId, remoteUri, ...(transferOf !== undefined ? { transferOf } : {}) });
     return callId;
   }
 

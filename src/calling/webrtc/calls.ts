@@ -9,6 +9,7 @@ import { t } from '../../i18n';
 import type { AudioAdapter } from './adapters';
 import type { Emit } from './events';
 import { errorOf, guard, log, type EndEvent, type LiveCall } from './liveCall';
+import { endCauseOf, type HeaderSource } from './endReason';
 import { clearIceTimer } from './media';
 import { connectionLost, stopWatchingMedia } from './mediaWatch';
 import { recentOf, withRecent, type EndedCall } from './recents';
@@ -45,6 +46,8 @@ export class CallList {
   private readonly endedEarly = new Set<number>();
   /** Set while a Replaces INVITE is accepted, which JsSIP also announces synchronously. */
   replacing: { session: RTCSession | null } | null = null;
+  /** The id of the call whose REFER is being accepted: JsSIP places the new call synchronously. */
+  referring: number | null = null;
 
   constructor(private readonly deps: CallListDeps) {}
 
@@ -150,7 +153,13 @@ export class CallList {
         localEnd: call.localEnd,
         connected: call.ua.isConnected(),
       });
-    const endCause = call.endAs ? undefined : cancelCause(event?.message ?? null);
+    // Only a far end's BYE can say the room's host removed this member; a CANCEL can say the
+    // call was answered on another device.
+    const endCause = call.endAs
+      ? undefined
+      : kind === 'ended' && event?.originator === 'remote'
+        ? endCauseOf(call.remoteUri, event.message as HeaderSource | null)
+        : cancelCause(event?.message ?? null);
     call.ended = true;
     call.state = 'disconnected';
     clearIceTimer(call);
@@ -162,9 +171,9 @@ export class CallList {
     for (const reject of [...call.waiters]) reject(error);
     call.waiters.clear();
     const { saved } = this.deps;
-    const ended = endedCallOf(call);
-    if (endCause) ended.endCause = endCause;
-    saved.set('recents', withRecent(saved.recents, recentOf(ended, Date.now())));
+    const recent = recentOf(endedCallOf(call), Date.now());
+    if (endCause) recent.endCause = endCause;
+    saved.set('recents', withRecent(saved.recents, recent));
     this.noteLive();
     this.deps.emit('onCallState', {
       callId: call.callId,

@@ -90,6 +90,21 @@ describe('recent calls of the real engine', () => {
       good,
       { ...good, id: '2' },
       { ...good, id: '3', endCause: 'answeredElsewhere' },
+      { ...good, id: '4' },
+    ]);
+  });
+
+  it('reads back why a call ended, and only the causes it knows', () => {
+    const good = recentOf({ callId: 1, remoteUri: 'sip:*88123456@pbx', incoming: false, startedAt: T0 }, T0);
+    const stored = [
+      { ...good, id: '1', endCause: 'removedFromConference' },
+      { ...good, id: '2', endCause: 'kicked' },
+      { ...good, id: '3', endCause: 7 },
+    ];
+    expect(readRecents(stored)).toEqual([
+      { ...good, id: '1', endCause: 'removedFromConference' },
+      { ...good, id: '2' },
+      { ...good, id: '3' },
     ]);
   });
 

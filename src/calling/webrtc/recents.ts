@@ -58,8 +58,7 @@ function isRecent(value: unknown): value is RecentCall {
     Number.isFinite(entry.startedAt) &&
     typeof entry.durationSec === 'number' &&
     Number.isFinite(entry.durationSec) &&
-    (entry.sipCallId === undefined || typeof entry.sipCallId === 'string') &&
-    (entry.endCause === undefined || END_CAUSES.has(entry.endCause))
+    (entry.sipCallId === undefined || typeof entry.sipCallId === 'string')
   );
 }
 
@@ -80,7 +79,8 @@ export function readRecents(stored: unknown, max = MAX_RECENTS): RecentCall[] {
       durationSec: value.durationSec,
     };
     if (value.sipCallId !== undefined) entry.sipCallId = value.sipCallId;
-    if (value.endCause !== undefined) entry.endCause = value.endCause;
+    // A cause this version does not know is left out, not the call.
+    if (END_CAUSES.has(value.endCause)) entry.endCause = value.endCause;
     list.push(entry);
     if (list.length === max) break;
   }

@@ -53,7 +53,12 @@ export function onNewSession(
     });
     calls.add(call);
     wireSession(ctx, call);
-    ctx.emit('onCallStarted', { callId: call.callId, remoteUri });
+    const transferOf = calls.referring;
+    ctx.emit('onCallStarted', {
+      callId: call.callId,
+      remoteUri,
+      ...(transferOf !== null ? { transferOf } : {}),
+    });
     return;
   }
   if (!ctx.takesCalls(ua)) {

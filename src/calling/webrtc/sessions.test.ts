@@ -363,13 +363,98 @@ describe('calls of the real engine', () => {
     return { ...setup, store, old, placed, accept, told: setup.events.length };
   }
 
+  describe('moved into a conference room by the far end', () => {
+    const ROOM = 'sip:*88123456@127.0.0.1';
+    const bye = (reasons: string[]) => ({
+      method: 'BYE',
+      getHeaders: (name: string) => (name.toLowerCase() === 'reason' ? reasons : []),
+    });
+
+    /** 1001's call, connected for a minute, which 1001 then moves into room 123456 by REFER. */
+    async function movedIntoRoom() {
+      const setup = track(setUp());
+      const store = new CallStore(setup.engine);
+      stores.push(store);
+      const ua = await userAgent(setup.engine);
+      const old = offer(ua);
+      await setup.engine.answer(1);
+      old.emit('confirmed', { originator: 'remote' });
+      jest.advanceTimersByTime(60_000);
+      const leg = new FakeSession({ uri: { toString: () => ROOM }, display_name: '' });
+      const accept = () =>
+        ua.emit('newRTCSession', { originator: 'local', session: leg, request: { call_id: 'room@pbx' } });
+      old.emit('refer', { accept, reject: () => undefined, request: referTo(`<${ROOM}>`) });
+      leg.emit('accepted', { originator: 'remote', response: { status_code: 200, reason_phrase: 'OK' } });
+      leg.emit('confirmed', { originator: 'local' });
+      old.remoteEnds('ended', { originator: 'remote', cause: 'Terminated', message: { method: 'BYE' } });
+      return { ...setup, store, leg };
+    }
+
+    it('goes on in the room as a conference leg with the running time of the moved call', async () => {
+      const { store } = await movedIntoRoom();
+      expect(store.getView().call).toMatchObject({
+        id: 2,
+        conference: true,
+        state: 'confirmed',
+        connectedAt: T0,
+      });
+    });
+
+    it.each([
+      ['the removal the room sends', ['SIP;cause=200;text="Removed by the host"'], 'removedFromConference'],
+      [
+        'it among other reasons',
+        ['Q.850;cause=16', 'SIP ; cause=200 ; text="removed by the host"'],
+        'removedFromConference',
+      ],
+      [
+        'it in one header with another',
+        ['Q.850;cause=16;text="a, b", SIP;cause=200;text="Removed by the host"'],
+        'removedFromConference',
+      ],
+      ['no Reason', [], undefined],
+      ['another text', ['SIP;cause=200;text="Call completed elsewhere"'], undefined],
+      ['another cause', ['SIP;cause=480;text="Removed by the host"'], undefined],
+      ['another protocol', ['Q.850;cause=200;text="Removed by the host"'], undefined],
+    ])('tells the end of a BYE with %s', async (_, reasons, endCause) => {
+      const { engine, store, leg } = await movedIntoRoom();
+      const told: unknown[] = [];
+      engine.addListener('onCallState', (event) => told.push(event.endCause));
+      leg.remoteEnds('ended', { originator: 'remote', cause: 'Terminated', message: bye(reasons) });
+      expect(told).toEqual([endCause]);
+      expect(engine.getRecents()[0].endCause).toBe(endCause);
+      expect(store.getView().callFailure?.text).toBe(endCause ? en['call.removedFromConference'] : undefined);
+    });
+
+    it('never takes a removal from a call that is not a room', async () => {
+      const { engine, events } = track(setUp());
+      const ua = await userAgent(engine);
+      const session = offer(ua);
+      await engine.answer(1);
+      session.emit('confirmed', { originator: 'remote' });
+      const told: unknown[] = [];
+      engine.addListener('onCallState', (event) => told.push(event.endCause));
+      session.remoteEnds('ended', {
+        originator: 'remote',
+        cause: 'Terminated',
+        message: bye(['SIP;cause=200;text="Removed by the host"']),
+      });
+      expect(told).toEqual([undefined]);
+      expect(engine.getRecents()[0].endCause).toBeUndefined();
+      expect(events.at(-2)).toBe('onCallState 1 disconnected 200 Normal call clearing');
+    });
+  });
+
   it("places the call a far end's REFER names as an outgoing call, told before its states", async () => {
     const { engine, events, old, placed, accept } = await referredTo1003();
     expect(accept).toHaveBeenCalledWith(
       undefined,
       expect.objectContaining({ mediaConstraints: { audio: true, video: false } }),
     );
-    expect(events.slice(3)).toEqual(['onCallStarted {"callId":2,"remoteUri":"sip:1003@127.0.0.1"}']);
+    // The new call is told as the continuation of the call whose REFER asked for it.
+    expect(events.slice(3)).toEqual([
+      'onCallStarted {"callId":2,"remoteUri":"sip:1003@127.0.0.1","transferOf":1}',
+    ]);
     expect(engine.getCalls()).toEqual([
       { callId: 1, remoteUri: '"Casey" <sip:1002@127.0.0.1>', incoming: true, state: 'confirmed' },
       { callId: 2, remoteUri: 'sip:1003@127.0.0.1', incoming: false, state: 'calling' },

@@ -139,11 +139,15 @@ export function onRefer(ctx: CallContext, call: LiveCall, event: ReferEvent): vo
     event.reject();
     return;
   }
+  // JsSIP places the new call within accept: it is told as this call's continuation.
+  ctx.calls.referring = call.callId;
   try {
     event.accept(undefined, mediaOptions(account));
   } catch {
     // JsSIP refused the target before placing anything: the far end hears the transfer failed.
     event.reject();
+  } finally {
+    ctx.calls.referring = null;
   }
 }
 

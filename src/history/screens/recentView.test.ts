@@ -43,6 +43,14 @@ describe('what a recents row shows', () => {
       '4000',
       'Outgoing call 4000',
     ],
+    [
+      'a leg the room itself called in',
+      call('"Room" <sip:%2A88123456@mock>', true, true),
+      'incoming',
+      'Conference',
+      'Room 123456',
+      'Incoming call Conference',
+    ],
     // Another star code is an ordinary number.
     ['a star code', call('sip:*72@mock', false, true), 'outgoing', '*72', '*72', 'Outgoing call *72'],
     [
@@ -73,13 +81,16 @@ describe('what a recents row shows', () => {
     expect(recentView(recent)).toMatchObject({ kind, name, number, label });
   });
 
-  it.each([
+  it.each<[RecentCall, string]>([
     [call('sip:1002@mock', false, true), '01:05'],
     [call('sip:4000@mock', false, false), 'No answer'],
     [call('sip:1002@mock', true, false), 'Missed'],
     [elsewhere('sip:1002@mock'), 'Answered elsewhere'],
     // The cause is the far end's word about an end; an outgoing call is never answered elsewhere.
     [call('sip:1002@mock', false, false, { endCause: 'answeredElsewhere' }), 'No answer'],
+    [{ ...call('sip:*88123456@mock', false, true), endCause: 'removedFromConference' }, '01:05 · Removed'],
+    // Only a room's host removes anyone.
+    [{ ...call('sip:1002@mock', false, true), endCause: 'removedFromConference' }, '01:05'],
   ])('reads the status of %j as %s', (recent, status) => {
     expect(recentView(recent).status).toBe(status);
   });

@@ -1,15 +1,14 @@
 // What a row of the recents list shows for a call, worked out from the engine's record.
-import { ROOM_PREFIX, roomNumber } from '../../calling/conference';
+import { roomOf } from '../../calling/conference';
 import type { RecentCall } from '../../calling/engine';
 import { displayName, formatDuration, remoteNumber } from '../../ui/format';
 import { t, type TextKey } from '../../i18n';
 
 export type RecentKind = 'missed' | 'incoming' | 'answeredElsewhere' | 'outgoing' | 'conference';
 
-/** The room number when the call was this phone's leg to a PBX conference room, else null. */
+/** The room number when the call was this phone's leg of a PBX conference room, else null. */
 export function conferenceRoom(call: RecentCall): string | null {
-  const number = remoteNumber(call.remoteUri);
-  return number.startsWith(ROOM_PREFIX) ? roomNumber(number) : null;
+  return roomOf(call.remoteUri);
 }
 
 /**
@@ -64,15 +63,17 @@ export function recentView(call: RecentCall): RecentView {
   const room = conferenceRoom(call);
   const name = room === null ? displayName(call.remoteUri) : t('call.conference');
   const number = room === null ? remoteNumber(call.remoteUri) : t('call.room', { room });
-  const status = call.answered
+  let status = call.answered
     ? formatDuration(call.durationSec)
     : t(UNANSWERED_STATUS[kind] ?? 'recents.noAnswer');
+  if (room !== null && call.endCause === 'removedFromConference')
+    status = `${status} · ${t('recents.removedFromConference')}`;
   return {
     kind,
     name,
     number,
     status,
-    label: t(LABELS[kind], room === null ? { name } : { room }),
+    label: t(LABELS[kind], kind === 'conference' ? { room: room ?? '' } : { name }),
     kindText: t(KIND_TEXTS[kind]),
   };
 }
