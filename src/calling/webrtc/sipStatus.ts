@@ -3,6 +3,7 @@
 // microphone that cannot open) gets the code a SIP stack uses for it and a reason from the
 // catalogue, so the shown text "code reason" reads well.
 import type { CallEndCause } from '../engine';
+import { readReasons } from './endReason';
 import { t } from '../../i18n';
 
 export interface SipStatus {
@@ -92,20 +93,10 @@ export function endStatus(input: EndInput): SipStatus {
  */
 export function cancelCause(message: MessageLike | null): CallEndCause | undefined {
   if (message?.method !== 'CANCEL' || typeof message.getHeaders !== 'function') return undefined;
-  const values = message.getHeaders('Reason').flatMap(splitReasons);
-  return values.some(isCompletedElsewhere) ? 'answeredElsewhere' : undefined;
-}
-
-/** The values of one Reason header line; a comma inside a quoted text separates nothing. */
-function splitReasons(line: string): string[] {
-  return line.match(/(?:[^,"]|"(?:[^"\\]|\\.)*")+/g) ?? [];
-}
-
-/** `SIP ;cause=200 ;text="Call completed elsewhere"`: the SIP protocol's cause 200. */
-function isCompletedElsewhere(value: string): boolean {
-  const [protocol, ...params] = value.replace(/"(?:[^"\\]|\\.)*"/g, '""').split(';');
-  if (protocol.trim().toUpperCase() !== 'SIP') return false;
-  return params.some((param) => /^\s*cause\s*=\s*200\s*$/i.test(param));
+  const completedElsewhere = readReasons(message.getHeaders('Reason')).some(
+    (reason) => reason.protocol === 'SIP' && reason.cause === 200,
+  );
+  return completedElsewhere ? 'answeredElsewhere' : undefined;
 }
 
 /** One report of a transfer, as "onTransferStatus" gives it less the call id. */
