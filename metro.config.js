@@ -37,18 +37,24 @@ config.transformer.getTransformOptions = async (entryPoints, options, getDepende
   };
 };
 
-// A build whose engine setting is the simulated one never runs the real engine (app.config.ts
-// fixes the setting, with the real engine as its default): its web bundle leaves the real engine,
-// and JsSIP with it, out, instead of shipping them unused to every start.
-if ((process.env.KESTRUNE_SIP_ENGINE ?? 'webrtc') === 'simulated') {
-  const realEngine = join(__dirname, 'src', 'calling', 'webrtc', 'index.web.ts');
-  const upstream = config.resolver.resolveRequest;
-  config.resolver.resolveRequest = (context, moduleName, platform) => {
-    const resolution = (upstream ?? context.resolveRequest)(context, moduleName, platform);
-    return resolution.type === 'sourceFile' && resolution.filePath === realEngine
-      ? { type: 'empty' }
-      : resolution;
-  };
-}
+// Each build leaves out the engine it never makes (app.config.ts fixes the engine setting, with the
+// real engine as its default), instead of shipping it unused to every start: a simulated build
+// the real engine, and JsSIP with it; a real-engine web build the simulated engine (the web has no
+// native engine, so sip.ts always makes the real one there; Android keeps both).
+const leftOut = (file, platforms) => ({ file: join(__dirname, 'src', 'calling', file), platforms });
+const LEFT_OUT =
+  (process.env.KESTRUNE_SIP_ENGINE ?? 'webrtc') === 'simulated'
+    ? [leftOut(join('webrtc', 'index.web.ts'), null)]
+    : [leftOut('MockSipClient.ts', ['web'])];
+const upstreamResolve = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  const resolution = (upstreamResolve ?? context.resolveRequest)(context, moduleName, platform);
+  const out =
+    resolution.type === 'sourceFile' &&
+    LEFT_OUT.some(
+      ({ file, platforms }) => resolution.filePath === file && (!platforms || platforms.includes(platform)),
+    );
+  return out ? { type: 'empty' } : resolution;
+};
 
 module.exports = config;

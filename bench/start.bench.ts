@@ -1,8 +1,10 @@
 // How fast the web build opens, beside a bare Expo Router app built the same way: the time from
-// navigation to an interactive sign-in screen in Chromium (it took typing), the same for a
-// restored session's keypad (it took a key), each beside the bare app taking the same input; the
+// navigation to an interactive sign-in screen in Chromium (it took typing), in the release build
+// (the real engine) and the demo build (the simulated one), and to a restored session's keypad
+// painting the digit of a key pressed, each beside the bare app taking the same input; the
 // longest task the page ran on the way; and the gzipped JavaScript the first screen loads and the
-// build holds in all. Each comparison is also a ratio on a line of its own.
+// build holds in all. Each comparison is also a ratio on a line of its own: the median of the
+// ratios within each round of alternating loads.
 import { execFileSync } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -77,10 +79,11 @@ function newContext(browser: Browser): Promise<BrowserContext> {
 }
 
 /**
- * Waits until the page is ready for its user (an app's screen: it took a first input); what it
- * returns then checks, outside the timing, that the page acted on that input.
+ * Waits until the page is ready for its user (an app's screen: it took a first input). It may
+ * return the page's time (ms since navigation) at which it was ready, when that is not the moment
+ * it returns (a press is timed to its result being painted, not to the test driver's return).
  */
-type Ready = (page: Page) => Promise<void | (() => Promise<void>)>;
+type Ready = (page: Page) => Promise<void | number>;
 
 /**
  * Milliseconds from navigation start until the ready test holds, the scripts it loaded and its
@@ -100,12 +103,12 @@ async function load(context: BrowserContext, dist: string, url: string, ready: R
       if (path.includes('/_expo/static/js/web/') && path.endsWith('.js')) scripts.add(basename(path));
     });
     await page.goto(url, { waitUntil: 'commit' });
-    const check = await ready(page);
-    const { ms, tasks } = await page.evaluate(() => ({
-      ms: performance.now(),
+    const readyAt = await ready(page);
+    const { now, tasks } = await page.evaluate(() => ({
+      now: performance.now(),
       tasks: (window as unknown as { __longTasks: [number, number][] }).__longTasks,
     }));
-    await check?.();
+    const ms = typeof readyAt === 'number' ? readyAt : now;
     const longestTask = Math.max(0, ...tasks.filter(([start]) => start < ms).map(([, duration]) => duration));
     const js = [...scripts].reduce((sum, file) => sum + gzipped(dist, file), 0);
     return { ms, js, longestTask };
@@ -171,11 +174,40 @@ async function signInReady(page: Page): Promise<void> {
   await page.getByLabel(label).fill('demo');
 }
 
-/** The keypad takes a key, as the sign-in screen takes typing; its digit then shows. */
-async function keypadReady(page: Page): Promise<() => Promise<void>> {
+/**
+ * Watches, from now, for an element in or under `selector` whose text is `text`: the page's time
+ * of the frame that paints it is then what `paintedAt` answers.
+ */
+async function watchPaint(page: Page, selector: string, text: string): Promise<void> {
+  await page.evaluate(
+    (wanted) => {
+      const shows = () =>
+        Array.from(document.querySelectorAll(wanted.selector + ', ' + wanted.selector + ' *')).some(
+          (element) => element.textContent?.trim() === wanted.text,
+        );
+      (window as unknown as { __painted: Promise<number> }).__painted = new Promise<number>((resolve) => {
+        const watch = new MutationObserver(() => {
+          if (!shows()) return;
+          watch.disconnect();
+          // The change is painted with the next frame.
+          requestAnimationFrame(() => resolve(performance.now()));
+        });
+        watch.observe(document, { subtree: true, childList: true, characterData: true });
+      });
+    },
+    { selector, text },
+  );
+}
+
+const paintedAt = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __painted: Promise<number> }).__painted);
+
+/** The keypad takes a key, as the sign-in screen takes typing: timed to its digit being painted. */
+async function keypadReady(page: Page): Promise<number> {
   await appeared(page, '[role="button"][aria-label="5"]');
+  await watchPaint(page, '[data-testid="dialled-number"]', '5');
   await page.getByRole('button', { name: '5', exact: true }).click();
-  return () => page.getByTestId('dialled-number').getByText('5', { exact: true }).waitFor();
+  return paintedAt(page);
 }
 
 /** The bare app's text shows: how the bare app was timed before it took input. */
@@ -189,11 +221,12 @@ async function bareTyped(page: Page): Promise<void> {
   await page.getByLabel('Name').fill('demo');
 }
 
-/** The bare app takes a press, as the keypad does; the press then shows. */
-async function barePressed(page: Page): Promise<() => Promise<void>> {
+/** The bare app takes a press, as the keypad does: timed to the press being painted. */
+async function barePressed(page: Page): Promise<number> {
   await appeared(page, '[role="button"]', 'Press');
+  await watchPaint(page, '[role="button"]', 'Pressed');
   await page.getByRole('button', { name: 'Press' }).click();
-  return () => page.getByText('Pressed').waitFor();
+  return paintedAt(page);
 }
 
 /** Signs a demo user in once: the real engine keeps the session in the context's storage. */
@@ -229,8 +262,7 @@ async function signInOnce(
       { polling: 100 },
     );
     await page.reload();
-    const digitShown = await keypadReady(page);
-    await digitShown();
+    await keypadReady(page);
   } finally {
     await page.close();
   }
@@ -293,6 +325,7 @@ test('start of the web build beside a bare Expo Router app', async () => {
   const browser = await launchBrowser(['--js-flags=--no-enable-lazy-source-positions']);
   const loads = {
     signIn: [] as Load[],
+    signInDemo: [] as Load[],
     bare: [] as Load[],
     bareShown: [] as Load[],
     keypad: [] as Load[],
@@ -311,7 +344,8 @@ test('start of the web build beside a bare Expo Router app', async () => {
     // order each round: a load that always came right after another (its context closing, its
     // garbage collected) would be timed in that one's wake every time.
     const rounds: [Load[], () => Promise<Load>][] = [
-      [loads.signIn, () => coldLoad(browser, appDist, `${app.url}/login`, signInReady)],
+      [loads.signIn, () => coldLoad(browser, realDist, `${real.url}/login`, signInReady)],
+      [loads.signInDemo, () => coldLoad(browser, appDist, `${app.url}/login`, signInReady)],
       [loads.bare, () => coldLoad(browser, bareDist, bare.url, bareTyped)],
       [loads.bareShown, () => coldLoad(browser, bareDist, bare.url, bareShown)],
       // A reload of a page that has a session, beside the bare app loaded the same way.
@@ -320,7 +354,7 @@ test('start of the web build beside a bare Expo Router app', async () => {
     ];
     if (base0 && baseReal && baseSignedIn && baseDist && baseRealDist) {
       rounds.push(
-        [loads.baseSignIn, () => coldLoad(browser, baseDist, `${base0.url}/login`, signInReady)],
+        [loads.baseSignIn, () => coldLoad(browser, baseRealDist, `${baseReal.url}/login`, signInReady)],
         [loads.baseKeypad, () => load(baseSignedIn, baseRealDist, baseReal.url, keypadReady)],
       );
     }
@@ -342,6 +376,10 @@ test('start of the web build beside a bare Expo Router app', async () => {
   const ms = (list: Load[]) => median(list.map((l) => l.ms));
   const kib = (list: Load[]) => median(list.map((l) => l.js)) / 1024;
   const longest = (list: Load[]) => Math.max(...list.map((l) => l.longestTask));
+  // Each round loads every build once, so a ratio is taken within a round (the machine's moment
+  // alike for both) and the median of the rounds' ratios printed.
+  const perRound = (list: Load[], bareList: Load[], of: (l: Load) => number) =>
+    median(list.map((l, i) => of(l) / of(bareList[i])));
   const appAll = allJs(appDist) / 1024;
   const realAll = allJs(realDist) / 1024;
   const bareAll = allJs(bareDist) / 1024;
@@ -353,16 +391,21 @@ test('start of the web build beside a bare Expo Router app', async () => {
     'all JS gzipped (KiB)': all,
   });
   printTable(`Start in Chromium (median of ${RUNS} loads each; longest task: the most of any load)`, [
-    row('Kestrune, sign-in screen typed in (new context)', loads.signIn, appAll),
+    row('Kestrune release (real engine), sign-in screen typed in (new context)', loads.signIn, realAll),
+    row('Kestrune demo (simulated engine), sign-in screen typed in (new context)', loads.signInDemo, appAll),
     row('bare Expo Router app typed in (new context)', loads.bare, bareAll),
     row('bare Expo Router app, text shown (new context)', loads.bareShown, bareAll),
-    row('Kestrune real engine, restored keypad pressed (reload)', loads.keypad, realAll),
-    row('bare Expo Router app pressed (reload)', loads.bareAgain, bareAll),
+    row('Kestrune release, restored keypad: digit painted (reload)', loads.keypad, realAll),
+    row('bare Expo Router app: press painted (reload)', loads.bareAgain, bareAll),
     ...(baseDist && baseRealDist
       ? [
-          row('baseline, sign-in screen typed in (new context)', loads.baseSignIn, allJs(baseDist) / 1024),
           row(
-            'baseline real engine, restored keypad pressed (reload)',
+            'baseline release, sign-in screen typed in (new context)',
+            loads.baseSignIn,
+            allJs(baseRealDist) / 1024,
+          ),
+          row(
+            'baseline release, restored keypad: digit painted (reload)',
             loads.baseKeypad,
             allJs(baseRealDist) / 1024,
           ),
@@ -370,20 +413,25 @@ test('start of the web build beside a bare Expo Router app', async () => {
       : []),
   ]);
   const ratio = (name: string, value: number) => `ratio ${name}: ${value.toFixed(2)}\n`;
+  const time = (l: Load) => l.ms;
+  const js = (l: Load) => l.js;
   process.stdout.write(
-    `\n${ratio('sign-in', ms(loads.signIn) / ms(loads.bare))}` +
+    `\n${ratio('sign-in', perRound(loads.signIn, loads.bare, time))}` +
       // Against the bare app's text alone, as the benchmark timed it before the bare app took input.
-      ratio('sign-in-vs-text', ms(loads.signIn) / ms(loads.bareShown)) +
-      ratio('keypad', ms(loads.keypad) / ms(loads.bareAgain)) +
-      ratio('first-screen-js', kib(loads.signIn) / kib(loads.bare)) +
-      ratio('all-js', appAll / bareAll),
+      ratio('sign-in-vs-text', perRound(loads.signIn, loads.bareShown, time)) +
+      ratio('keypad', perRound(loads.keypad, loads.bareAgain, time)) +
+      ratio('first-screen-js', perRound(loads.signIn, loads.bare, js)) +
+      ratio('all-js', realAll / bareAll) +
+      ratio('sign-in-demo', perRound(loads.signInDemo, loads.bare, time)) +
+      ratio('first-screen-js-demo', perRound(loads.signInDemo, loads.bare, js)) +
+      ratio('all-js-demo', appAll / bareAll),
   );
-  if (baseDist) {
+  if (baseDist && baseRealDist) {
     process.stdout.write(
-      ratio('baseline sign-in', ms(loads.baseSignIn) / ms(loads.bare)) +
-        ratio('baseline keypad', ms(loads.baseKeypad) / ms(loads.bareAgain)) +
-        ratio('baseline first-screen-js', kib(loads.baseSignIn) / kib(loads.bare)) +
-        ratio('baseline all-js', allJs(baseDist) / 1024 / bareAll),
+      ratio('baseline sign-in', perRound(loads.baseSignIn, loads.bare, time)) +
+        ratio('baseline keypad', perRound(loads.baseKeypad, loads.bareAgain, time)) +
+        ratio('baseline first-screen-js', perRound(loads.baseSignIn, loads.bare, js)) +
+        ratio('baseline all-js', allJs(baseRealDist) / 1024 / bareAll),
     );
   }
 }, 600_000);

@@ -50,6 +50,8 @@ export interface DemoSip {
   pushUrl: string;
   /** Base address of the PBX's conference control, or null when it offers none. */
   conferenceUrl: string | null;
+  /** "relay" makes the company's calls take its TURN relay only; absent in the seed. */
+  iceTransportPolicy?: unknown;
 }
 
 export interface DemoCrm {

@@ -1,6 +1,6 @@
 // Publishes the session store to the screens. It lives inside SipProvider, whose call store
 // registers and forgets the SIP account; the store is made once and its start-up step runs once,
-// after the first render.
+// once the first screen can take a press (see whenStartSettled).
 import {
   createContext,
   useContext,
@@ -16,6 +16,7 @@ import type { HttpFn } from './crm';
 import { SessionStore, type AuthState, type SessionCalls, type SessionEngine } from './SessionStore';
 import { useSipEngine, useSipSelector } from '../calling/SipProvider';
 import { readDeviceModel } from '../platform/device';
+import { whenStartSettled } from '../platform/startSettled';
 
 export interface AuthValue extends AuthState {
   signIn(company: string, email: string, password: string): Promise<void>;
@@ -46,10 +47,13 @@ export function AuthProvider({ engine, http, domains, children }: AuthProviderPr
     const calls: SessionCalls = { register, restore, signOut, configurePush, getSaved };
     return new SessionStore({ calls, engine: engine ?? given, http, domains, device: readDeviceModel });
   });
-  useEffect(() => {
-    // Runs once in the store's life, however often the effect runs.
-    store.start().catch(() => undefined);
-  }, [store]);
+  useEffect(
+    // Runs once in the store's life, however often the effect runs. The line's restore and the
+    // session check wait until the first screen takes a press; the status shows "Connecting…"
+    // meanwhile (the call store reads the saved account).
+    () => whenStartSettled(() => void store.start().catch(() => undefined)),
+    [store],
+  );
   const state = useSyncExternalStore(store.subscribe, store.getState, store.getState);
   const value = useMemo<AuthValue>(
     () => ({

@@ -38,10 +38,12 @@ class TestEngine extends MockSipClient {
 class RememberingEngine extends TestEngine {
   private ice: SipAccount['iceServers'] | undefined;
   private conferenceUrl: string | undefined;
+  private policy: SipAccount['iceTransportPolicy'];
 
   override async register(account: SipAccount): Promise<void> {
     this.ice = account.iceServers;
     this.conferenceUrl = account.conferenceUrl;
+    this.policy = account.iceTransportPolicy;
     return super.register(account);
   }
 
@@ -49,7 +51,8 @@ class RememberingEngine extends TestEngine {
     const saved = super.getSaved();
     if (!saved.account) return saved;
     const conference = this.conferenceUrl !== undefined ? { conferenceUrl: this.conferenceUrl } : {};
-    return { ...saved, account: { ...saved.account, iceServers: this.ice, ...conference } };
+    const policy = this.policy !== undefined ? { iceTransportPolicy: this.policy } : {};
+    return { ...saved, account: { ...saved.account, iceServers: this.ice, ...conference, ...policy } };
   }
 }
 
@@ -496,6 +499,26 @@ describe('SessionStore with the simulated engine and the demo CRM', () => {
       const { engine } = await signedInEngine();
       expect(engine.getSaved().account?.conferenceUrl).toBe(kept ? address : undefined);
     });
+
+    it.each<[string, unknown, unknown, SipAccount['iceTransportPolicy'], number]>([
+      ['kept', 'relay', 'relay', 'relay', 0],
+      ['set to relay', undefined, 'relay', 'relay', 1],
+      ['back to all', 'relay', 'all', 'all', 1],
+      ['gone', 'relay', undefined, undefined, 1],
+      ['not one the app knows', undefined, 'RELAY', undefined, 0],
+    ])(
+      'at start, with the ICE transport policy %s, registers %d more time(s)',
+      async (_what, first, next, registered, registrations) => {
+        crm.updateUser(DEMO_USERS.agent, { sip: { iceTransportPolicy: first } });
+        const { engine } = await signedInEngine();
+        crm.updateUser(DEMO_USERS.agent, { sip: { iceTransportPolicy: next } });
+        const { calls, store } = boot(engine);
+        const register = jest.spyOn(calls, 'register');
+        await store.start();
+        expect(register).toHaveBeenCalledTimes(registrations);
+        expect(engine.getSaved().account?.iceTransportPolicy).toBe(registered);
+      },
+    );
 
     it('reads entries with the same members in another order as a changed ICE list', async () => {
       crm.updateUser(DEMO_USERS.agent, { sip: { iceServers: [{ urls: 'stun:a', username: 'u' }] } });

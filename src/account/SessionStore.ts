@@ -188,12 +188,14 @@ export class SessionStore {
 
   /**
    * Hands the SIP account to the call store: always when signing in, and at a restore only when
-   * the server, port, transport, user, ICE list or conference control address changed. Then sets
-   * up push wake-up when its address changed; a push failure is only logged.
+   * the server, port, transport, user, ICE list or policy, or conference control address changed.
+   * Then sets up push wake-up when its address changed; a push failure is only logged.
    */
   async applyCredentials(credentials: SipCredentials, restoring: boolean, crmBase: string): Promise<void> {
     const saved = this.engine.getSaved();
     const iceServers = Array.isArray(credentials.iceServers) ? credentials.iceServers : [];
+    const policy = credentials.iceTransportPolicy;
+    const iceTransportPolicy = policy === 'relay' || policy === 'all' ? policy : undefined;
     // Anything but a text that says something means the PBX offers no conference control. The SIP
     // password goes to that address, so one off the company's hosts counts as none.
     let conferenceUrl =
@@ -215,6 +217,7 @@ export class SessionStore {
       account.transport !== credentials.sipTransport ||
       account.username !== credentials.sipUsername ||
       JSON.stringify(account.iceServers ?? []) !== JSON.stringify(iceServers) ||
+      account.iceTransportPolicy !== iceTransportPolicy ||
       (account.conferenceUrl || undefined) !== conferenceUrl;
     if (changed || !restoring) {
       const displayName = credentials.displayName;
@@ -227,6 +230,7 @@ export class SessionStore {
         ...(displayName !== undefined && displayName !== null ? { displayName } : {}),
         verifyServerCert: true,
         iceServers,
+        ...(iceTransportPolicy !== undefined ? { iceTransportPolicy } : {}),
         ...(conferenceUrl !== undefined ? { conferenceUrl } : {}),
       });
     }

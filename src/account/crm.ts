@@ -36,6 +36,8 @@ export interface SipCredentials {
   displayName?: string | null;
   extension: unknown;
   iceServers?: IceServer[];
+  /** "relay" makes calls take the company's TURN relay only; anything else is left out. */
+  iceTransportPolicy?: unknown;
   pushUrl?: string | null;
   /** Base address of the PBX's conference control; absent, null or empty when it offers none. */
   conferenceUrl?: string | null;

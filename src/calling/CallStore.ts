@@ -14,6 +14,7 @@ import {
   enterOutgoing,
   hasCall,
   initialState,
+  LINE_EXPECTED,
   onCallHold,
   onCallStarted,
   onCallState,
@@ -160,6 +161,9 @@ export class CallStore {
       // A registration event may already have told the outcome.
       if (answer.registering && this.state.registration.status === 'unregistered') {
         this.setRegistration('registering', '');
+      } else if (!answer.registering && this.state.registration === LINE_EXPECTED) {
+        // The line expected from the saved account did not start, and nothing else told of it.
+        this.setRegistration('unregistered', '');
       }
     } catch (failure) {
       this.setRegistration('failed', messageOf(failure));

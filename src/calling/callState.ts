@@ -146,6 +146,9 @@ export function registrationStatus(event: RegistrationEvent | null | undefined):
   return { status: event.code === 200 ? 'unregistered' : 'failed', detail: `${event.code} ${event.reason}` };
 }
 
+/** The first state of a line the start will restore; the same object until the line changes. */
+export const LINE_EXPECTED: RegistrationStatus = Object.freeze({ status: 'registering', detail: '' });
+
 /** The store's first state, read from what the engine holds now. */
 export function initialState(engine: SipEngine, now: number): CallStoreState {
   const calls: CallEntry[] = [];
@@ -164,8 +167,14 @@ export function initialState(engine: SipEngine, now: number): CallStoreState {
       ...roomFlag(snapshot.remoteUri),
     });
   }
+  const registration = engine.getRegistration();
   return {
-    registration: registrationStatus(engine.getRegistration()),
+    // A saved account is restored at start: "Connecting…" from the first frame, not "Offline" until
+    // the restore, which waits for the first screen to take a press.
+    registration:
+      registration === null && engine.getSaved().account !== null
+        ? LINE_EXPECTED
+        : registrationStatus(registration),
     calls,
     activeId: calls.length > 0 ? calls[0].id : null,
     recents: engine.getRecents(),

@@ -54,6 +54,9 @@ export type CallEndCause = 'answeredElsewhere' | 'removedFromConference';
 /** One ICE server entry, passed on as the CRM gives it. */
 export type IceServer = Record<string, unknown>;
 
+/** Which ICE candidates a call may use: any, or the TURN relay's only. */
+export type IceTransportPolicy = 'all' | 'relay';
+
 export interface SipAccount {
   server: string;
   port: number;
@@ -64,6 +67,8 @@ export interface SipAccount {
   /** The app always passes true. */
   verifyServerCert: boolean;
   iceServers: IceServer[];
+  /** "relay" sends media through the TURN relay only; absent or "all" takes any path. */
+  iceTransportPolicy?: IceTransportPolicy;
   /** Base address of the PBX's conference control; absent when the PBX offers none. */
   conferenceUrl?: string;
 }
@@ -77,6 +82,8 @@ export interface SavedAccount {
   username: string;
   /** The list last registered; read as empty when absent. */
   iceServers?: IceServer[];
+  /** The ICE transport policy last registered; absent when none was given. */
+  iceTransportPolicy?: IceTransportPolicy;
   /** The conference control address last registered; absent when none. */
   conferenceUrl?: string;
 }

@@ -1,7 +1,7 @@
 import { en, type Catalogue, type TextKey } from './en';
 import { fill, type TextParams } from './fill';
 import { language, type Language } from './language';
-import { th } from './th';
+import { loadThai } from './thaiCatalogue';
 
 export type { TextKey } from './en';
 export { fill, type TextParams } from './fill';
@@ -13,6 +13,7 @@ export {
   languageState,
   localeFor,
   parseLanguageChoice,
+  languageOf,
   setLanguageChoice,
   subscribeLanguage,
   type DeviceLocale,
@@ -22,18 +23,52 @@ export {
   type Locale,
 } from './language';
 
-const catalogues: Record<Language, Catalogue> = { en, th };
+// Thai comes when first needed (see loadCatalogue); until then, and if it never loads, English.
+const catalogues: { en: Catalogue; th?: Catalogue } = { en };
+let thaiLoading: Promise<void> | null = null;
+
+function catalogue(): Catalogue {
+  const lang = language();
+  // Where Thai comes at once (Android) the first text asked for brings it; on the web it is fetched.
+  if (!catalogues[lang]) void loadCatalogue(lang);
+  return catalogues[lang] ?? en;
+}
+
+/**
+ * Makes the texts of `lang` ready: null when they are (English always is; on Android, Thai too),
+ * else a promise that settles once they are, or once they could not be had (English stays). It
+ * never fails. Whatever shows Thai first waits for it: the first screen and a change of language.
+ */
+export function loadCatalogue(lang: Language = language()): Promise<void> | null {
+  if (lang !== 'th' || catalogues.th) return null;
+  if (thaiLoading) return thaiLoading;
+  const loaded = loadThai();
+  if (!(loaded instanceof Promise)) {
+    catalogues.th = loaded;
+    return null;
+  }
+  thaiLoading = loaded.then(
+    (thai) => {
+      catalogues.th = thai;
+    },
+    () => {
+      // A later change of language tries again.
+      thaiLoading = null;
+    },
+  );
+  return thaiLoading;
+}
 
 /** The text of a catalogue key in the language chosen now. */
 export function t(key: TextKey, params?: TextParams): string {
-  return fill(catalogues[language()][key], params);
+  return fill(catalogue()[key], params);
 }
 
 /** For keys made from outside values (such as an engine's route name): no text when the key is unknown. */
 export function textOf(key: string, params?: TextParams): string | undefined {
-  const catalogue = catalogues[language()] as Readonly<Record<string, string>>;
-  if (!Object.prototype.hasOwnProperty.call(catalogue, key)) return undefined;
-  return fill(catalogue[key], params);
+  const texts = catalogue() as Readonly<Record<string, string>>;
+  if (!Object.prototype.hasOwnProperty.call(texts, key)) return undefined;
+  return fill(texts[key], params);
 }
 
 /** A failure as the user reads it: the error's message, or the text form of any other value. */

@@ -81,6 +81,11 @@ export function dateLocale(): string {
   return state.dateLocale;
 }
 
+/** The language `choice` stands for now, without applying it. */
+export function languageOf(choice: LanguageChoice): Language {
+  return localeFor(choice, readDeviceLocales()).language;
+}
+
 /**
  * Applies a choice at once and tells the subscribers. The device's locales are read again, so
  * "device" follows what the device says now.

@@ -184,6 +184,7 @@ export class WebRtcSipClient implements SipEngine {
         transport: account.transport || 'udp',
         username: account.username,
         iceServers: account.iceServers ?? [],
+        ...(account.iceTransportPolicy ? { iceTransportPolicy: account.iceTransportPolicy } : {}),
         ...(account.conferenceUrl ? { conferenceUrl: account.conferenceUrl } : {}),
       },
       push: push && { url: push.url },

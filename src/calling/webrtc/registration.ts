@@ -383,6 +383,7 @@ function keyOf(account: SipAccount): string {
     account.password,
     account.displayName ?? '',
     account.iceServers ?? [],
+    account.iceTransportPolicy ?? 'all',
   ]);
 }
 

@@ -6,7 +6,13 @@ import type { IncomingRTCSessionEvent, OutgoingRTCSessionEvent } from 'jssip/lib
 import { remoteAddress } from './address';
 import type { CallContext } from './calls';
 import { guard, newLiveCall, type EndEvent, type LiveCall } from './liveCall';
-import { clearIceTimer, limitIceGathering } from './media';
+import {
+  clearIceTimer,
+  completesOffer,
+  completingCandidateOf,
+  limitIceGathering,
+  peerConfigOf,
+} from './media';
 import { watchMedia } from './mediaWatch';
 import type { MessageLike } from './sipStatus';
 import { onRefer, onReplaces } from './transfer';
@@ -100,8 +106,13 @@ function wireSession(ctx: SessionContext, call: LiveCall): void {
   if (session.connection) hear(session.connection);
   else on('peerconnection', (event: { peerconnection: RTCPeerConnection }) => hear(event.peerconnection));
   on('connecting', () => limitIceGathering(call, ctx.iceLimitMs));
-  on('icecandidate', (event: { ready: () => void }) => {
+  on('icecandidate', (event: { candidate: RTCIceCandidate; ready: () => void }) => {
     call.iceReady = event.ready;
+    // JsSIP would wait out the whole gathering; the offer goes once it holds a candidate that
+    // reaches as far as any that could still come.
+    const account = ctx.account();
+    const wanted = completingCandidateOf(account ? peerConfigOf(account) : {});
+    if (event.candidate && completesOffer(event.candidate, wanted)) event.ready();
   });
   on('sdp', () => clearIceTimer(call));
   on('progress', (event: { originator: string; response: MessageLike | null }) => {

@@ -14,6 +14,7 @@ const ACCOUNT: SipAccount = {
   displayName: 'Somchai',
   verifyServerCert: true,
   iceServers: [{ urls: 'turn:turn.example.com', username: 'u', credential: 'turn-secret-9' }],
+  iceTransportPolicy: 'relay',
   conferenceUrl: 'https://pbx.example.com/control/',
 };
 const SESSION = JSON.stringify({ company: 'demo', token: 'bearer-token-123456', extension: '1001' });

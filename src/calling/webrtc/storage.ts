@@ -57,6 +57,8 @@ function readAccount(value: unknown): SipAccount | null {
       : [],
   };
   if (typeof a.displayName === 'string') account.displayName = a.displayName;
+  if (a.iceTransportPolicy === 'relay' || a.iceTransportPolicy === 'all')
+    account.iceTransportPolicy = a.iceTransportPolicy;
   // Accounts saved before conference control was kept have none.
   if (typeof a.conferenceUrl === 'string' && a.conferenceUrl !== '') account.conferenceUrl = a.conferenceUrl;
   return account;
