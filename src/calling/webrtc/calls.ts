@@ -11,7 +11,7 @@ import type { Emit } from './events';
 import { errorOf, guard, log, type EndEvent, type LiveCall } from './liveCall';
 import { clearIceTimer } from './media';
 import { connectionLost, stopWatchingMedia } from './mediaWatch';
-import { recentOf, withRecent, type EndedCall } from './recents';
+import { failureOf, recentOf, withRecent, type EndedCall } from './recents';
 import type { SavedState } from './savedState';
 import { endStatus, type SipStatus } from './sipStatus';
 
@@ -45,6 +45,8 @@ export class CallList {
   private readonly endedEarly = new Set<number>();
   /** Set while a Replaces INVITE is accepted, which JsSIP also announces synchronously. */
   replacing: { session: RTCSession | null } | null = null;
+  /** Set while a far end's REFER is accepted: JsSIP announces the call it places synchronously. */
+  referring: LiveCall | null = null;
 
   constructor(private readonly deps: CallListDeps) {}
 
@@ -134,6 +136,7 @@ export class CallList {
       statusCode: status.statusCode,
       reason: status.reason,
       remoteUri: call.remoteUri,
+      ...nameOf(call),
     });
   }
 
@@ -161,7 +164,8 @@ export class CallList {
     for (const reject of [...call.waiters]) reject(error);
     call.waiters.clear();
     const { saved } = this.deps;
-    saved.set('recents', withRecent(saved.recents, recentOf(endedCallOf(call), Date.now())));
+    const ended = endedCallOf(call);
+    saved.set('recents', withRecent(saved.recents, recentOf(ended, Date.now(), failureOf(ended, status))));
     this.noteLive();
     this.deps.emit('onCallState', {
       callId: call.callId,
@@ -169,6 +173,7 @@ export class CallList {
       statusCode: status.statusCode,
       reason: status.reason,
       remoteUri: call.remoteUri,
+      ...nameOf(call),
     });
     this.deps.emit('onRecents', { calls: saved.recents });
     this.deps.afterEnd();
@@ -221,5 +226,12 @@ function endedCallOf(call: LiveCall): EndedCall {
   };
   if (call.connectedAt !== undefined) ended.connectedAt = call.connectedAt;
   if (call.sipCallId !== undefined) ended.sipCallId = call.sipCallId;
+  if (call.remoteName !== undefined) ended.remoteName = call.remoteName;
+  if (call.transferredFrom !== undefined) ended.transferredFrom = call.transferredFrom;
   return ended;
+}
+
+/** The far end's name for a state event, once known. */
+function nameOf(call: LiveCall): { remoteName?: string } {
+  return call.remoteName ? { remoteName: call.remoteName } : {};
 }

@@ -152,6 +152,8 @@ describe('calls of the real engine', () => {
         startedAt: T0,
         durationSec: 5.25,
         sipCallId: 'call-1@pbx',
+        // The From header's display name, for want of an asserted one.
+        remoteName: 'Casey',
       },
     ]);
   });
@@ -372,6 +374,8 @@ describe('calls of the real engine', () => {
       startedAt: T0,
       durationSec: 4,
       sipCallId: 'call-3@pbx',
+      // The far end that handed the call on, by the name its call had.
+      transferredFrom: 'Casey',
     });
   });
 

@@ -139,11 +139,15 @@ export function onRefer(ctx: CallContext, call: LiveCall, event: ReferEvent): vo
     event.reject();
     return;
   }
+  // The call placed now is listed as transferred from this one's far end (sessionEvents.ts).
+  ctx.calls.referring = call;
   try {
     event.accept(undefined, mediaOptions(account));
   } catch {
     // JsSIP refused the target before placing anything: the far end hears the transfer failed.
     event.reject();
+  } finally {
+    ctx.calls.referring = null;
   }
 }
 
