@@ -54,6 +54,9 @@ export const en = {
   'recents.type.missed': 'Missed calls',
   'recents.type.outgoing': 'Outgoing calls',
   'recents.type.incoming': 'Incoming calls',
+  'recents.transferredFrom': 'Transferred from {name}',
+  'recents.a11yTransferred': 'Call with {name}, transferred from {from}',
+  'recents.noLine': 'No line',
 
   'recordings.listen': 'Listen to the call with {name}',
   'recordings.play': 'Play',

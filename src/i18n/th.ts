@@ -56,6 +56,9 @@ export const th: Catalogue = {
   'recents.type.missed': 'สายที่ไม่ได้รับ',
   'recents.type.outgoing': 'สายโทรออก',
   'recents.type.incoming': 'สายเรียกเข้า',
+  'recents.transferredFrom': 'โอนสายมาจาก {name}',
+  'recents.a11yTransferred': 'สายกับ {name} ที่โอนมาจาก {from}',
+  'recents.noLine': 'ไม่ได้เชื่อมต่อสาย',
 
   'recordings.listen': 'ฟังการสนทนากับ {name}',
   'recordings.play': 'เล่น',
