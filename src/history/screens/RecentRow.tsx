@@ -150,7 +150,8 @@ export const RecentRow = memo(function RecentRow({
                   aria-hidden={namesHoldShownWords}
                 />
               )}
-              <Text numberOfLines={1} style={styles.detail}>
+              {/* Who handed a call on makes a long line: it may wrap rather than hide the length. */}
+              <Text numberOfLines={kind === 'transferred' ? 2 : 1} style={styles.detail}>
                 {detail}
               </Text>
             </View>
