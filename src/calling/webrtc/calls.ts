@@ -153,6 +153,7 @@ export class CallList {
         localEnd: call.localEnd,
         connected: call.ua.isConnected(),
       });
+    const rang = call.state === 'early';
     call.ended = true;
     call.state = 'disconnected';
     clearIceTimer(call);
@@ -165,7 +166,10 @@ export class CallList {
     call.waiters.clear();
     const { saved } = this.deps;
     const ended = endedCallOf(call);
-    saved.set('recents', withRecent(saved.recents, recentOf(ended, Date.now(), failureOf(ended, status))));
+    saved.set(
+      'recents',
+      withRecent(saved.recents, recentOf(ended, Date.now(), failureOf(ended, status, rang))),
+    );
     this.noteLive();
     this.deps.emit('onCallState', {
       callId: call.callId,

@@ -192,37 +192,49 @@ describe('a call placed on the far end’s REFER', () => {
 });
 
 describe('why an unanswered call ended', () => {
+  const status = (code: number, reason: string) => ({ status_code: code, reason_phrase: reason });
+
+  // what, whether it rang first, the final answer (none: the socket went), what Recents keeps
   it.each([
     [
       'a number the PBX does not know',
-      'failed',
-      { status_code: 404, reason_phrase: 'Not Found' },
+      false,
+      status(404, 'Not Found'),
       { statusCode: 404, reason: 'Not Found' },
     ],
     [
       'a user that is not registered',
-      'failed',
-      { status_code: 480, reason_phrase: 'Temporarily Unavailable' },
+      false,
+      status(480, 'Temporarily Unavailable'),
       { statusCode: 480, reason: 'Temporarily Unavailable' },
     ],
+    ['a socket gone before the answer', false, null, { statusCode: 503, reason: en['engine.noConnection'] }],
     [
-      'a socket gone before the answer',
-      'failed',
-      null,
-      { statusCode: 503, reason: en['engine.noConnection'] },
+      'a far end that declined while it rang',
+      true,
+      status(603, 'Decline'),
+      { statusCode: 603, reason: 'Decline' },
     ],
-    // Called off while it rang: "No answer", as before.
     [
-      'the PBX calling the ringing off',
-      'failed',
-      { status_code: 487, reason_phrase: 'Request Terminated' },
-      undefined,
+      'a far end busy after ringing',
+      true,
+      status(486, 'Busy Here'),
+      { statusCode: 486, reason: 'Busy Here' },
     ],
-  ] as const)('keeps %s', async (_what, kind, message, failure) => {
+    // Rang out with nobody answering: "No answer", as before.
+    ['the PBX calling the ringing off', true, status(487, 'Request Terminated'), undefined],
+    ["the PBX's time limit after ringing", true, status(408, 'Request Timeout'), undefined],
+    ['the far end giving up after ringing', true, status(480, 'Temporarily Unavailable'), undefined],
+  ] as const)('keeps %s', async (_what, rang, message, failure) => {
     const setup = await setUp();
     const placed = await dial(setup, '1009');
+    if (rang)
+      placed.emit('progress', {
+        originator: 'remote',
+        response: sipMessage({}, { code: 180, reason: 'Ringing' }),
+      });
     if (message === null) setup.ua.isConnected = () => false;
-    placed.remoteEnds(kind, {
+    placed.remoteEnds('failed', {
       originator: message ? 'remote' : 'system',
       cause: message ? 'Rejected' : 'Connection Error',
       message,

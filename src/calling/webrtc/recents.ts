@@ -30,14 +30,17 @@ export interface CallFailureStatus {
 /**
  * The failure a recent call keeps: an outgoing call never answered whose end is a failure status.
  * 487 is a ringing called off (by this side's hang-up or the PBX's own time limit), which reads
- * as no answer; success statuses are a hang-up before the answer.
+ * as no answer; success statuses are a hang-up before the answer. So does a timeout (408, 480)
+ * after the far end `rang`: it rang out, nobody answered, and the PBX gave up.
  */
 export function failureOf(
   call: Pick<EndedCall, 'incoming' | 'connectedAt'>,
   status: CallFailureStatus,
+  rang = false,
 ): CallFailureStatus | undefined {
   if (call.incoming || call.connectedAt !== undefined) return undefined;
   if (status.statusCode < 300 || status.statusCode === 487) return undefined;
+  if (rang && (status.statusCode === 408 || status.statusCode === 480)) return undefined;
   return { statusCode: status.statusCode, reason: status.reason };
 }
 
