@@ -66,7 +66,9 @@ async function mainWithPbx() {
     const emails = [DEMO_USERS.agent, DEMO_USERS.colleague, DEMO_USERS.supervisor];
     const users = emails.map((email) => {
       const { sipUsername, sipPassword } = crm.sipOf(email);
-      return { username: sipUsername, password: sipPassword };
+      // The PBX asserts each user's CRM name to the other side of their calls.
+      const displayName = crm.displayNameOf(email) ?? undefined;
+      return { username: sipUsername, password: sipPassword, displayName };
     });
     const room = roomAccount();
     const pbx = await startDemoPbx({ users, room });

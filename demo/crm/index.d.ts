@@ -70,6 +70,8 @@ export interface DemoCrm {
     patch: { displayName?: string; extension?: string | null; sip?: Partial<DemoSip> },
   ): void;
   sipOf(email?: string): DemoSip;
+  /** A user's display name, the name a PBX asserts for them; null for no such user. */
+  displayNameOf(email?: string): string | null;
   close(): Promise<void>;
 }
 

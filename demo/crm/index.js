@@ -205,6 +205,8 @@ async function startDemoCrm(options = {}) {
     },
     /** The current SIP account of a user (a copy). */
     sipOf: (email = DEMO_USERS.agent) => ({ ...userOf(email)?.sip }),
+    /** A user's display name, as the CRM's profile gives it (the name a PBX asserts for them). */
+    displayNameOf: (email = DEMO_USERS.agent) => userOf(email)?.displayName ?? null,
     close: () =>
       new Promise((done) => {
         server.close(() => done());

@@ -3,6 +3,8 @@
 export interface DemoPbxUser {
   username: string;
   password: string;
+  /** The name the PBX asserts for the extension (P-Asserted-Identity); none when absent. */
+  displayName?: string;
 }
 
 export interface DemoPbxOptions {

@@ -46,6 +46,14 @@ function accepts(host, port) {
 
 const sleep = (ms) => new Promise((done) => setTimeout(done, ms));
 
+// A display name is a line of printable text: no control character could end the header it goes in.
+const CONTROL = /[\u0000-\u001f\u007f]/;
+
+/** A display name as a SIP quoted string: quotes and backslashes escaped. */
+function quotedName(name) {
+  return `"${name.replace(/["\\]/g, '\\$&')}"`;
+}
+
 /** The configuration for one start: the template with its fields filled. */
 function renderConfig({ users, room, host, port, domain }) {
   const table = [...users, ...(room ? [room] : [])]
@@ -54,11 +62,19 @@ function renderConfig({ users, room, host, port, domain }) {
       return `\t$sht(users=>${username}) = "${hex}";`;
     })
     .join('\n');
+  // Names go in as hex too, so nothing in a name can change what the configuration says.
+  const names = users
+    .filter(({ displayName }) => displayName)
+    .map(({ username, displayName }) => {
+      const hex = Buffer.from(quotedName(displayName), 'utf8').toString('hex');
+      return `\t$sht(names=>${username}) = "${hex}";`;
+    });
   const fields = {
     HOST: host,
     PORT: String(port),
     DOMAIN: domain,
     USERS: table,
+    NAMES: names.length > 0 ? names.join('\n') : '\t# no names',
     CONFERENCE: room ? '#!define WITH_CONFERENCE' : '# no conference room user',
     ROOM: room ? room.username : '',
   };
@@ -75,6 +91,10 @@ function checkOptions({ users, room, host, domain, port }) {
     if (typeof user.password !== 'string' || user.password === '') {
       throw new Error(`user ${user.username} has no password`);
     }
+    const name = user.displayName;
+    if (name !== undefined && (typeof name !== 'string' || name.length > 100 || CONTROL.test(name))) {
+      throw new Error(`user ${user.username} has a display name that is not one line of text`);
+    }
   }
   if (room && users.some(({ username }) => username === room.username)) {
     throw new Error(`the room user ${room.username} is also an extension`);
@@ -88,7 +108,8 @@ function checkOptions({ users, room, host, domain, port }) {
 }
 
 /**
- * Starts Kamailio for `users` ([{ username, password }]) with a WebSocket listener on host:port
+ * Starts Kamailio for `users` ([{ username, password, displayName? }]: the name the PBX asserts
+ * for the extension in P-Asserted-Identity) with a WebSocket listener on host:port
  * (0 picks a free port); `domain` (the host when absent) is the SIP domain and digest realm.
  * With `room` ({ username, password }, see conference/), calls to "*88" and six digits go to
  * that user. Resolves once the listener accepts connections.

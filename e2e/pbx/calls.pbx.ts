@@ -274,10 +274,14 @@ describe.each<Lang>(['en', 'th'])('real calls (%s)', (lang) => {
     expect(raw).not.toContain('1001');
 
     await a.page.getByRole('tab', { name: text(lang, 'tab.recents') }).click();
-    // The three calls, newest on top (each row shows the number it called).
+    // The three calls, newest on top (each row shows the number it called, under the name the
+    // PBX asserted for it, if any).
     const tops: number[] = [];
-    for (const name of ['1003', '1999', '1002']) {
-      const row = a.page.getByText(name, { exact: true }).filter({ visible: true }).first();
+    for (const number of ['1003', '1999', '1002']) {
+      const row = a.page
+        .locator('[role="button"][aria-expanded]')
+        .filter({ hasText: number, visible: true })
+        .first();
       await row.waitFor();
       tops.push((await row.boundingBox())!.y);
     }

@@ -115,7 +115,9 @@ export function withRig(): Rig {
     stops.push(() => crm.close());
     const users = EXTENSIONS.map((extension) => {
       const { sipUsername, sipPassword } = crm.sipOf(RIG_USERS[extension]);
-      return { username: sipUsername, password: sipPassword };
+      // The PBX asserts each user's CRM name to the other side of their calls.
+      const displayName = crm.displayNameOf(RIG_USERS[extension]) ?? undefined;
+      return { username: sipUsername, password: sipPassword, displayName };
     });
     const room = roomAccount();
     const pbx = await startDemoPbx({ users, room });

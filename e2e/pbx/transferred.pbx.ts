@@ -1,7 +1,8 @@
 // Being transferred, through the app's own screens: 1001 (the app) talks to 1002 (a bare JsSIP
 // phone), whose user hands 1001 on to 1003 (the app) by a blind REFER. 1001's engine places the
 // call to 1003 by itself; its call screen follows that call from ringing to connected, the call
-// handed on leaves when 1002 hangs up, and Recents lists the new call as one 1001 made.
+// handed on leaves when 1002 hangs up, and Recents lists the new call as transferred from 1002,
+// each party by the name the PBX asserts for it.
 import type { Locator, Page } from 'playwright-core';
 
 import { screenshot, text, unexpected } from '../harness';
@@ -42,7 +43,7 @@ describe('being transferred by the far end', () => {
     await server?.close();
   });
 
-  it("places the call 1002's REFER names: 1001 sees it ring and connect to 1003, hears 1003, and lists it as outgoing", async () => {
+  it("places the call 1002's REFER names: 1001 sees it ring and connect to 1003, hears 1003, and lists it as transferred", async () => {
     await dial(a, '1002');
     await b.saw('1001:confirmed');
     await callScreen(a).getByText(TIMER).waitFor();
@@ -56,7 +57,8 @@ describe('being transferred by the far end', () => {
     await screen.getByText('1003', { exact: true }).waitFor();
     await screen.getByText(text(LANG, 'call.ringing'), { exact: true }).waitFor();
     const banner = screen.getByTestId('background-banner');
-    await banner.getByText(text(LANG, 'call.otherCall', { name: '1002' }), { exact: true }).waitFor();
+    const casey = rig.crm.displayNameOf(rig.crm.users.colleague)!;
+    await banner.getByText(text(LANG, 'call.otherCall', { name: casey }), { exact: true }).waitFor();
     // No Answer button: this side placed the call.
     expect(await button(screen, text(LANG, 'call.answer')).count()).toBe(0);
     await screenshot(a.page, 'pbx-transferred-ringing-en');
@@ -77,17 +79,22 @@ describe('being transferred by the far end', () => {
     await callScreen(a).waitFor({ state: 'detached', timeout: 30000 });
     expect(await b.calls()).toEqual([]);
 
-    // The newest recent call is the one to 1003, made by this side; the call with 1002 under it.
+    // The newest recent call is the one to 1003, placed for 1002's transfer; the call with 1002
+    // under it. The PBX named both: 1003 is Sam Supervisor, 1002 Casey Colleague.
     await a.page.getByRole('tab', { name: text(LANG, 'tab.recents') }).click();
-    const rows = a.page.getByRole('button', { name: /1003|1002/ }).filter({ visible: true });
+    const rows = a.page
+      .getByRole('button', { name: /Sam Supervisor|Casey Colleague/ })
+      .filter({ visible: true });
     await rows.first().waitFor();
     const top = rows.first();
     await top.click();
+    const from = text(LANG, 'recents.transferredFrom', { name: casey });
     await a.page
-      .getByText(new RegExp(`^${text(LANG, 'recents.outgoingCall')}, \\d\\d:\\d\\d$`))
+      .getByText(new RegExp(`^${from}, \\d\\d:\\d\\d$`))
       .first()
       .waitFor();
-    expect(await top.innerText()).toContain('1003');
+    expect(await top.innerText()).toContain('Sam Supervisor');
+    expect(await top.innerText()).toContain(from);
     await screenshot(a.page, 'pbx-transferred-recents-en');
 
     for (const user of [a, c, b]) expect(unexpected(user.problems)).toEqual([]);

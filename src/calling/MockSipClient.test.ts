@@ -105,7 +105,22 @@ describe('outgoing calls', () => {
       answered: false,
       durationSec: 0,
       startedAt: created,
+      failure: { statusCode: 486, reason: 'Busy Here' },
     });
+  });
+
+  it('keeps no failure for a call hung up while it rang, nor for an answered one', async () => {
+    const engine = await registered();
+    const ringing = await engine.makeCall('1002');
+    await jest.advanceTimersByTimeAsync(1000);
+    await engine.hangup(ringing);
+    const answered = await engine.makeCall('1002');
+    await jest.advanceTimersByTimeAsync(3000);
+    await engine.hangup(answered);
+    expect(engine.getRecents().map((entry) => [entry.answered, entry.failure])).toEqual([
+      [true, undefined],
+      [false, undefined],
+    ]);
   });
 
   it('sends nothing of a call after its hangup', async () => {
@@ -355,6 +370,8 @@ describe('a far end that hands a call on', () => {
       answered: true,
       startedAt: started + 2800,
       durationSec: 1.2,
+      // Listed by who handed the call on, not as a call the user dialled.
+      transferredFrom: '1002',
     });
   });
 

@@ -4,6 +4,7 @@
 // Its errors read as the real engine's, from the catalogue; the SIP reasons it reports are a PBX's.
 import { t } from '../i18n';
 import { Emitter } from '../lib/emitter';
+import { displayName } from '../ui/format';
 import type { Participant } from './callState';
 import type {
   AppVersion,
@@ -46,6 +47,8 @@ export class MockSipClient implements SipEngine {
   private readonly calls = new Map<number, CallSnapshot>();
   private readonly timers = new Map<number, ReturnType<typeof setTimeout>[]>();
   private readonly times = new Map<number, CallTimes>();
+  /** Calls placed on a far end's transfer: who handed them on (name, else number). */
+  private readonly transferredFrom = new Map<number, string>();
   private readonly rooms = new Map<string, Participant[]>();
   private recents: RecentCall[] = [];
   private audio: AudioState = {
@@ -146,6 +149,7 @@ export class MockSipClient implements SipEngine {
   mockFarEndTransfer(callId: number, target = '1003'): number | null {
     if (this.calls.get(callId)?.state !== 'confirmed') return null;
     const newId = this.nextCallId++;
+    this.transferredFrom.set(newId, displayName(this.calls.get(callId)!.remoteUri));
     const remoteUri = this.placeOutgoing(newId, target, () =>
       this.setState(callId, 'disconnected', 200, 'Normal call clearing'),
     );
@@ -342,6 +346,12 @@ export class MockSipClient implements SipEngine {
         durationSec: connectedAt !== undefined ? (now - connectedAt) / 1000 : 0,
       };
       if (endCause) entry.endCause = endCause;
+      const from = this.transferredFrom.get(callId);
+      if (from !== undefined) entry.transferredFrom = from;
+      this.transferredFrom.delete(callId);
+      // As the real engine keeps it: an outgoing call never answered that failed, not called off.
+      if (!call.incoming && connectedAt === undefined && statusCode >= 300 && statusCode !== 487)
+        entry.failure = { statusCode, reason };
       this.recents = newestFirst(entry, this.recents).slice(0, MAX_RECENTS);
       this.cancelTimers(callId);
       this.timers.delete(callId);

@@ -19,4 +19,6 @@ export interface CallEntry {
   conference?: boolean;
   /** The far end sends its own sound before answering (183): no ringback is played over it. */
   earlyMedia?: boolean;
+  /** The far end's name as the engine last told it (asserted by the PBX, or displayed). */
+  remoteName?: string;
 }

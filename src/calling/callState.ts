@@ -343,17 +343,20 @@ export function onCallState(state: CallStoreState, event: CallStateEvent, now: n
   const connectedAt = event.state === 'confirmed' ? (call.connectedAt ?? now) : call.connectedAt;
   const activeId = answeredNow ? call.id : state.activeId;
   const earlyMedia = call.earlyMedia === true || (!call.incoming && hasEarlyMedia(event));
+  const remoteName = event.remoteName || call.remoteName;
   if (
     call.state === event.state &&
     call.connectedAt === connectedAt &&
     activeId === state.activeId &&
-    earlyMedia === (call.earlyMedia === true)
+    earlyMedia === (call.earlyMedia === true) &&
+    remoteName === call.remoteName
   )
     return state;
   const calls = state.calls.slice();
   const next: CallEntry = { ...call, state: event.state };
   if (connectedAt !== undefined) next.connectedAt = connectedAt;
   if (earlyMedia) next.earlyMedia = true;
+  if (remoteName) next.remoteName = remoteName;
   calls[index] = next;
   return { ...state, calls, activeId };
 }
@@ -380,6 +383,7 @@ export function enterOutgoing(state: CallStoreState, entry: CallEntry, now: numb
     call = { ...entry, state: event.state };
     if (event.state === 'confirmed') call.connectedAt ??= now;
     if (hasEarlyMedia(event)) call.earlyMedia = true;
+    if (event.remoteName) call.remoteName = event.remoteName;
   }
   return { state: { ...taken, calls: [...taken.calls, call], activeId: call.id }, ended: null };
 }

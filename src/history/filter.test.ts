@@ -167,6 +167,15 @@ describe('search', () => {
     expect(passes('a', 'sip:1234@pbx')).toBe(false);
     expect(passes('a', '"Ann" <sip:1234@pbx>')).toBe(true);
   });
+
+  it.each([
+    ['sam', true],
+    ['1003', true],
+    ['desk', false],
+  ])("finds a call by the far end's name the row shows: %j %s", (query, found) => {
+    const named = call('c', { remoteUri: '"Desk 3" <sip:1003@pbx>', remoteName: 'Sam Supervisor' });
+    expect(filterRecents([named], { ...NO_FILTER, query }).length === 1).toBe(found);
+  });
 });
 
 it('NO_FILTER passes every call in order and leaves the list as it was', () => {

@@ -42,7 +42,8 @@ export interface SearchText {
 
 function searchTextOf(call: RecentCall): SearchText {
   return {
-    name: displayName(call.remoteUri).toLowerCase(),
+    // The name the row shows: the far end's asserted name when the engine has one.
+    name: (call.remoteName || displayName(call.remoteUri)).toLowerCase(),
     digits: numberDigits(remoteNumber(call.remoteUri)),
   };
 }

@@ -57,6 +57,9 @@ export const en = {
   'recents.answeredElsewhere': 'Answered elsewhere',
   'recents.a11yAnsweredElsewhere': 'Incoming call {name}, answered elsewhere',
   'recents.removedFromConference': 'Removed',
+  'recents.transferredFrom': 'Transferred from {name}',
+  'recents.a11yTransferred': 'Call with {name}, transferred from {from}',
+  'recents.noLine': 'No line',
 
   'recordings.listen': 'Listen to the call with {name}',
   'recordings.play': 'Play',

@@ -59,6 +59,9 @@ export const th: Catalogue = {
   'recents.answeredElsewhere': 'รับสายที่อุปกรณ์อื่นแล้ว',
   'recents.a11yAnsweredElsewhere': 'สายเรียกเข้าจาก {name} รับสายที่อุปกรณ์อื่นแล้ว',
   'recents.removedFromConference': 'ถูกนำออก',
+  'recents.transferredFrom': 'โอนสายมาจาก {name}',
+  'recents.a11yTransferred': 'สายกับ {name} ที่โอนมาจาก {from}',
+  'recents.noLine': 'ไม่ได้เชื่อมต่อสาย',
 
   'recordings.listen': 'ฟังการสนทนากับ {name}',
   'recordings.play': 'เล่น',

@@ -9,6 +9,7 @@ import { displayName, remoteNumber } from '../../ui/format';
 import { colors, spacing } from '../../ui/theme';
 import type { CallEntry } from '../CallStore';
 import type { SipOperations } from '../SipProvider';
+import { callName } from './callView';
 import { alerting, quietly, toasting } from './failures';
 import { PillButton } from './PillButton';
 
@@ -71,7 +72,7 @@ export const BackgroundBanner = memo(function BackgroundBanner({
   completeTransfer,
   merge,
 }: BackgroundBannerProps) {
-  const name = background.conference ? t('call.conference') : displayName(background.remoteUri);
+  const name = callName(background);
   const line = t(background.held ? 'call.heldCall' : 'call.otherCall', { name });
   const canAdd = activeConfirmed && background.conference === true;
   const canJoin =

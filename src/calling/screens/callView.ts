@@ -5,8 +5,9 @@ import type { CallEntry, Participant } from '../CallStore';
 import { ownMember, roomNumber } from '../conference';
 import type { AudioState } from '../engine';
 
+/** Who the call is with: the name the engine told (asserted or displayed), else the address's. */
 export function callName(call: CallEntry): string {
-  return call.conference ? t('call.conference') : displayName(call.remoteUri);
+  return call.conference ? t('call.conference') : call.remoteName || displayName(call.remoteUri);
 }
 
 export function numberLine(call: CallEntry): string {

@@ -12,7 +12,7 @@ import { errorOf, guard, log, type EndEvent, type LiveCall } from './liveCall';
 import { endCauseOf, type HeaderSource } from './endReason';
 import { clearIceTimer } from './media';
 import { connectionLost, stopWatchingMedia } from './mediaWatch';
-import { recentOf, withRecent, type EndedCall } from './recents';
+import { failureOf, recentOf, withRecent, type EndedCall } from './recents';
 import type { SavedState } from './savedState';
 import { cancelCause, endStatus, type SipStatus } from './sipStatus';
 
@@ -46,8 +46,8 @@ export class CallList {
   private readonly endedEarly = new Set<number>();
   /** Set while a Replaces INVITE is accepted, which JsSIP also announces synchronously. */
   replacing: { session: RTCSession | null } | null = null;
-  /** The id of the call whose REFER is being accepted: JsSIP places the new call synchronously. */
-  referring: number | null = null;
+  /** Set while a far end's REFER is accepted: JsSIP announces the call it places synchronously. */
+  referring: LiveCall | null = null;
 
   constructor(private readonly deps: CallListDeps) {}
 
@@ -137,6 +137,7 @@ export class CallList {
       statusCode: status.statusCode,
       reason: status.reason,
       remoteUri: call.remoteUri,
+      ...nameOf(call),
     });
   }
 
@@ -160,6 +161,7 @@ export class CallList {
       : kind === 'ended' && event?.originator === 'remote'
         ? endCauseOf(call.remoteUri, event.message as HeaderSource | null)
         : cancelCause(event?.message ?? null);
+    const rang = call.state === 'early';
     call.ended = true;
     call.state = 'disconnected';
     clearIceTimer(call);
@@ -171,7 +173,8 @@ export class CallList {
     for (const reject of [...call.waiters]) reject(error);
     call.waiters.clear();
     const { saved } = this.deps;
-    const recent = recentOf(endedCallOf(call), Date.now());
+    const ended = endedCallOf(call);
+    const recent = recentOf(ended, Date.now(), failureOf(ended, status, rang));
     if (endCause) recent.endCause = endCause;
     saved.set('recents', withRecent(saved.recents, recent));
     this.noteLive();
@@ -182,6 +185,7 @@ export class CallList {
       reason: status.reason,
       remoteUri: call.remoteUri,
       ...(endCause && { endCause }),
+      ...nameOf(call),
     });
     this.deps.emit('onRecents', { calls: saved.recents });
     this.deps.afterEnd();
@@ -234,5 +238,12 @@ function endedCallOf(call: LiveCall): EndedCall {
   };
   if (call.connectedAt !== undefined) ended.connectedAt = call.connectedAt;
   if (call.sipCallId !== undefined) ended.sipCallId = call.sipCallId;
+  if (call.remoteName !== undefined) ended.remoteName = call.remoteName;
+  if (call.transferredFrom !== undefined) ended.transferredFrom = call.transferredFrom;
   return ended;
+}
+
+/** The far end's name for a state event, once known. */
+function nameOf(call: LiveCall): { remoteName?: string } {
+  return call.remoteName ? { remoteName: call.remoteName } : {};
 }

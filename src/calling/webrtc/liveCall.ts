@@ -25,6 +25,10 @@ export interface LiveCall {
   startedAt: number;
   connectedAt?: number;
   sipCallId?: string;
+  /** The far end's name: asserted by the PBX (P-Asserted-Identity), else its From/To display name. */
+  remoteName?: string;
+  /** For a call placed on a far end's REFER: that far end's name, else its number. */
+  transferredFrom?: string;
   localEnd: LocalEnd;
   ended: boolean;
   /** How the end is told when this side ended the call for a reason of its own. */

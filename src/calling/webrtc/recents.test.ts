@@ -108,6 +108,30 @@ describe('recent calls of the real engine', () => {
     ]);
   });
 
+  it('reads back who a call was with, who handed it on and why it failed, if they are well formed', () => {
+    const good = recentOf(
+      {
+        callId: 1,
+        remoteUri: 'sip:1003@pbx',
+        incoming: false,
+        startedAt: T0,
+        remoteName: 'Sam Supervisor',
+        transferredFrom: 'Casey Colleague',
+      },
+      T0,
+      { statusCode: 486, reason: 'Busy Here' },
+    );
+    const stored = [
+      good,
+      { ...good, id: '2', remoteName: 7 },
+      { ...good, id: '3', transferredFrom: {} },
+      { ...good, id: '4', failure: { statusCode: '486', reason: 'Busy Here' } },
+      { ...good, id: '5', failure: { statusCode: 486, reason: 'Busy Here', extra: 1 } },
+    ];
+    expect(readRecents(stored)).toEqual([good, { ...good, id: '5' }]);
+    expect(good).toMatchObject({ remoteName: 'Sam Supervisor', transferredFrom: 'Casey Colleague' });
+  });
+
   it.each([
     ['an object', { calls: [] }],
     ['a number', 3],

@@ -18,10 +18,36 @@ export interface EndedCall {
   sipCallId?: string;
   /** Why it ended, when the far end said more than its status. */
   endCause?: CallEndCause;
+  remoteName?: string;
+  /** Who handed this call on to us, for a call placed on a far end's REFER. */
+  transferredFrom?: string;
 }
 
-/** The entry of an ended call, as of `now`. */
-export function recentOf(call: EndedCall, now: number): RecentCall {
+/** Why an outgoing call that was never answered ended, when it failed rather than was called off. */
+export interface CallFailureStatus {
+  statusCode: number;
+  reason: string;
+}
+
+/**
+ * The failure a recent call keeps: an outgoing call never answered whose end is a failure status.
+ * 487 is a ringing called off (by this side's hang-up or the PBX's own time limit), which reads
+ * as no answer; success statuses are a hang-up before the answer. So does a timeout (408, 480)
+ * after the far end `rang`: it rang out, nobody answered, and the PBX gave up.
+ */
+export function failureOf(
+  call: Pick<EndedCall, 'incoming' | 'connectedAt'>,
+  status: CallFailureStatus,
+  rang = false,
+): CallFailureStatus | undefined {
+  if (call.incoming || call.connectedAt !== undefined) return undefined;
+  if (status.statusCode < 300 || status.statusCode === 487) return undefined;
+  if (rang && (status.statusCode === 408 || status.statusCode === 480)) return undefined;
+  return { statusCode: status.statusCode, reason: status.reason };
+}
+
+/** The entry of an ended call, as of `now`, with the failure it ended on, if any. */
+export function recentOf(call: EndedCall, now: number, failure?: CallFailureStatus): RecentCall {
   const answered = call.connectedAt !== undefined;
   const entry: RecentCall = {
     id: `${call.callId}-${call.startedAt}`,
@@ -33,6 +59,9 @@ export function recentOf(call: EndedCall, now: number): RecentCall {
   };
   if (call.sipCallId) entry.sipCallId = call.sipCallId;
   if (call.endCause) entry.endCause = call.endCause;
+  if (call.remoteName) entry.remoteName = call.remoteName;
+  if (call.transferredFrom) entry.transferredFrom = call.transferredFrom;
+  if (failure) entry.failure = { statusCode: failure.statusCode, reason: failure.reason };
   return entry;
 }
 
@@ -58,8 +87,21 @@ function isRecent(value: unknown): value is RecentCall {
     Number.isFinite(entry.startedAt) &&
     typeof entry.durationSec === 'number' &&
     Number.isFinite(entry.durationSec) &&
-    (entry.sipCallId === undefined || typeof entry.sipCallId === 'string')
+    (entry.sipCallId === undefined || typeof entry.sipCallId === 'string') &&
+    optionalText(entry.remoteName) &&
+    optionalText(entry.transferredFrom) &&
+    (entry.failure === undefined || isFailure(entry.failure))
   );
+}
+
+function optionalText(value: unknown): boolean {
+  return value === undefined || typeof value === 'string';
+}
+
+function isFailure(value: unknown): value is CallFailureStatus {
+  if (typeof value !== 'object' || value === null) return false;
+  const failure = value as Record<string, unknown>;
+  return Number.isInteger(failure.statusCode) && typeof failure.reason === 'string';
 }
 
 /** A stored list read back: entries that are not well formed are left out, the rest keep their order. */
@@ -81,6 +123,10 @@ export function readRecents(stored: unknown, max = MAX_RECENTS): RecentCall[] {
     if (value.sipCallId !== undefined) entry.sipCallId = value.sipCallId;
     // A cause this version does not know is left out, not the call.
     if (END_CAUSES.has(value.endCause)) entry.endCause = value.endCause;
+    if (value.remoteName !== undefined) entry.remoteName = value.remoteName;
+    if (value.transferredFrom !== undefined) entry.transferredFrom = value.transferredFrom;
+    if (value.failure !== undefined)
+      entry.failure = { statusCode: value.failure.statusCode, reason: value.failure.reason };
     list.push(entry);
     if (list.length === max) break;
   }
@@ -105,7 +151,9 @@ function isLiveCall(value: unknown): value is EndedCall {
     Number.isFinite(call.startedAt) &&
     (call.connectedAt === undefined ||
       (typeof call.connectedAt === 'number' && Number.isFinite(call.connectedAt))) &&
-    (call.sipCallId === undefined || typeof call.sipCallId === 'string')
+    (call.sipCallId === undefined || typeof call.sipCallId === 'string') &&
+    optionalText(call.remoteName) &&
+    optionalText(call.transferredFrom)
   );
 }
 
@@ -124,6 +172,8 @@ export function readLiveCalls(stored: unknown): LiveCallsRecord | null {
     };
     if (call.connectedAt !== undefined) kept.connectedAt = call.connectedAt;
     if (call.sipCallId !== undefined) kept.sipCallId = call.sipCallId;
+    if (call.remoteName !== undefined) kept.remoteName = call.remoteName;
+    if (call.transferredFrom !== undefined) kept.transferredFrom = call.transferredFrom;
     return kept;
   });
   return { seenAt: record.seenAt, calls };

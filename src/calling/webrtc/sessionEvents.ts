@@ -3,6 +3,7 @@
 import type { UA } from 'jssip';
 import type { IncomingRTCSessionEvent, OutgoingRTCSessionEvent } from 'jssip/lib/UA';
 
+import { remoteNumber } from '../../ui/format';
 import { remoteAddress } from './address';
 import type { CallContext } from './calls';
 import { guard, newLiveCall, type EndEvent, type LiveCall } from './liveCall';
@@ -30,11 +31,15 @@ export function onNewSession(
 ): void {
   const { calls } = ctx;
   const session = event.session;
-  const request = event.request as unknown as { call_id?: string };
+  const request = event.request as unknown as { call_id?: string } & HeaderSource;
   const now = Date.now();
   const identity = session.remote_identity;
   const uri = identity?.uri?.toString() ?? '';
   const sipCallId = typeof request?.call_id === 'string' ? request.call_id : undefined;
+  // An offer names its caller: asserted by the PBX, else by its From header. A call placed here
+  // learns the far end's name from its answers (see "progress" and "accepted" below).
+  const offeredName =
+    event.originator === 'remote' ? (assertedName(request) ?? cleanName(identity?.display_name)) : null;
   let call: LiveCall;
   if (event.originator === 'local' && calls.placing !== null) {
     call = newLiveCall(ua, session, now, sipCallId, {
@@ -47,7 +52,7 @@ export function onNewSession(
     wireSession(ctx, call);
     return;
   }
-  const remoteUri = remoteAddress(uri, identity?.display_name);
+  const remoteUri = remoteAddress(uri, offeredName ?? identity?.display_name);
   if (event.originator === 'local') {
     // A call JsSIP placed on the far end's REFER: an outgoing call the app did not dial, told
     // before its state events so that they are not held for a makeCall answer that never comes.
@@ -57,13 +62,14 @@ export function onNewSession(
       incoming: false,
       state: 'calling',
     });
+    const referring = calls.referring;
+    if (referring) call.transferredFrom = referring.remoteName || remoteNumber(referring.remoteUri);
     calls.add(call);
     wireSession(ctx, call);
-    const transferOf = calls.referring;
     ctx.emit('onCallStarted', {
       callId: call.callId,
       remoteUri,
-      ...(transferOf !== null ? { transferOf } : {}),
+      ...(referring ? { transferOf: referring.callId } : {}),
     });
     return;
   }
@@ -79,6 +85,7 @@ export function onNewSession(
     incoming: true,
     state: 'incoming',
   });
+  if (offeredName) call.remoteName = offeredName;
   calls.add(call);
   wireSession(ctx, call);
   ctx.emit('onIncomingCall', { callId: call.callId, remoteUri });
@@ -115,13 +122,15 @@ function wireSession(ctx: SessionContext, call: LiveCall): void {
     if (event.candidate && completesOffer(event.candidate, wanted)) event.ready();
   });
   on('sdp', () => clearIceTimer(call));
-  on('progress', (event: { originator: string; response: MessageLike | null }) => {
+  on('progress', (event: { originator: string; response: (MessageLike & HeaderSource) | null }) => {
     if (event.originator !== 'remote' || call.incoming) return;
+    learnName(call, event.response);
     const code = event.response?.status_code ?? 180;
     calls.setState(call, 'early', { statusCode: code, reason: event.response?.reason_phrase ?? '' });
   });
-  on('accepted', (event: { originator: string; response: MessageLike | null }) => {
+  on('accepted', (event: { originator: string; response: (MessageLike & HeaderSource) | null }) => {
     if (event.originator === 'remote' && event.response) {
+      if (!call.incoming) learnName(call, event.response);
       call.accepted = {
         statusCode: event.response.status_code ?? 200,
         reason: event.response.reason_phrase ?? 'OK',
@@ -149,4 +158,46 @@ function wireSession(ctx: SessionContext, call: LiveCall): void {
   on('replaces', (event: { accept: () => void; reject: () => void }) => onReplaces(ctx, call, event));
   on('failed', (event: EndEvent) => calls.finish(call, 'failed', event));
   on('ended', (event: EndEvent) => calls.finish(call, 'ended', event));
+}
+
+/** A SIP message as far as its headers are read. */
+interface HeaderSource {
+  getHeader?: (name: string) => string | undefined;
+}
+
+/** Longer than any name a person is called by; the rest of a longer one is cut off. */
+const NAME_LIMIT = 100;
+
+/** A display name fit to show: no quotes' escapes, no control characters, trimmed; null if empty. */
+function cleanName(name: string | null | undefined): string | null {
+  const text = String(name ?? '')
+    .replace(/\\(.)/g, '$1')
+    .replace(/[\u0000-\u001f\u007f"]/g, '')
+    .trim()
+    .slice(0, NAME_LIMIT)
+    .trim();
+  return text || null;
+}
+
+// The display name of the first entry of a P-Asserted-Identity: quoted, or bare tokens before "<".
+const ASSERTED = /^\s*(?:"((?:[^"\\]|\\.)*)"|([^"<,]*?))\s*</;
+
+/**
+ * The far end's name as the PBX asserted it in a P-Asserted-Identity header, or null without one.
+ * Only the PBX's word counts: the demo PBX, as a company PBX does, removes the header from what
+ * phones send and adds its own from its users' table.
+ */
+export function assertedName(message: HeaderSource | null | undefined): string | null {
+  const header =
+    typeof message?.getHeader === 'function' ? message.getHeader('P-Asserted-Identity') : undefined;
+  if (typeof header !== 'string') return null;
+  const match = ASSERTED.exec(header);
+  if (!match) return null;
+  return cleanName(match[1] ?? match[2]);
+}
+
+/** An answer to a call placed here may name the far end: the name shows from then on. */
+function learnName(call: LiveCall, response: HeaderSource | null | undefined): void {
+  const name = assertedName(response);
+  if (name && name !== call.remoteName) call.remoteName = name;
 }

@@ -152,6 +152,8 @@ describe('calls of the real engine', () => {
         startedAt: T0,
         durationSec: 5.25,
         sipCallId: 'call-1@pbx',
+        // The From header's display name, for want of an asserted one.
+        remoteName: 'Casey',
       },
     ]);
   });
@@ -267,6 +269,7 @@ describe('calls of the real engine', () => {
           statusCode: 487,
           reason: 'Request Terminated',
           remoteUri: expect.any(String),
+          remoteName: 'Casey',
           ...(cause && { endCause: cause }),
         },
       ]);
@@ -486,6 +489,8 @@ describe('calls of the real engine', () => {
       startedAt: T0,
       durationSec: 4,
       sipCallId: 'call-3@pbx',
+      // The far end that handed the call on, by the name its call had.
+      transferredFrom: 'Casey',
     });
   });
 

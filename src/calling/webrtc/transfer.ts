@@ -139,8 +139,9 @@ export function onRefer(ctx: CallContext, call: LiveCall, event: ReferEvent): vo
     event.reject();
     return;
   }
-  // JsSIP places the new call within accept: it is told as this call's continuation.
-  ctx.calls.referring = call.callId;
+  // JsSIP places the new call within accept: it is told as this call's continuation, and listed
+  // as transferred from this one's far end (sessionEvents.ts).
+  ctx.calls.referring = call;
   try {
     event.accept(undefined, mediaOptions(account));
   } catch {

@@ -100,9 +100,8 @@ export const RecentRow = memo(function RecentRow({
   onExpand,
   onCallBack,
 }: RowProps) {
-  const { kind, name, number, status, label, kindText } = recentView(call);
+  const { kind, name, status, detail, label, kindText } = recentView(call);
   const missed = kind === 'missed';
-  const detail = number !== name ? `${number} · ${status}` : status;
   const time = timeLabel(call.startedAt, today);
   const listen = () => onExpand({ id: call.id, playing: true });
 
@@ -132,6 +131,14 @@ export const RecentRow = memo(function RecentRow({
                   // On web the row is named by its words; the glyph is not one.
                   aria-hidden={namesHoldShownWords}
                 />
+              ) : kind === 'transferred' ? (
+                <Icon
+                  testID="direction"
+                  name="arrow-redo"
+                  size={14}
+                  color={colors.muted}
+                  aria-hidden={namesHoldShownWords}
+                />
               ) : (
                 <Icon
                   testID="direction"
@@ -143,7 +150,8 @@ export const RecentRow = memo(function RecentRow({
                   aria-hidden={namesHoldShownWords}
                 />
               )}
-              <Text numberOfLines={1} style={styles.detail}>
+              {/* Who handed a call on makes a long line: it may wrap rather than hide the length. */}
+              <Text numberOfLines={kind === 'transferred' ? 2 : 1} style={styles.detail}>
                 {detail}
               </Text>
             </View>

@@ -405,6 +405,42 @@ describe('a row', () => {
   });
 
   it.each([
+    // label, name, second line, arrow
+    [
+      'Call with Sam Supervisor, transferred from Casey Colleague',
+      call({
+        id: 't',
+        remoteUri: 'sip:1003@pbx',
+        remoteName: 'Sam Supervisor',
+        transferredFrom: 'Casey Colleague',
+      }),
+      'Sam Supervisor',
+      'Transferred from Casey Colleague · 00:42',
+      'arrow-redo',
+    ],
+    [
+      'Outgoing call Robin Ross',
+      call({
+        id: 'f',
+        remoteUri: 'sip:1009@pbx',
+        remoteName: 'Robin Ross',
+        answered: false,
+        durationSec: 0,
+        failure: { statusCode: 404, reason: 'Not Found' },
+      }),
+      'Robin Ross',
+      '1009 · Number not found',
+      'arrow-up-outline',
+    ],
+  ])('%s reads as what happened', async (label, recent, name, secondLine, arrow) => {
+    await showRecents([recent]);
+    const pressable = row(label);
+    expect(within(pressable).getByText(name)).toBeOnTheScreen();
+    expect(within(pressable).getByText(secondLine)).toBeOnTheScreen();
+    expect(within(pressable).getByTestId('direction').props.iconName).toBe(arrow);
+  });
+
+  it.each([
     ['a call of today', NOW, new Date(2025, 4, 14, 9, 5).getTime(), /^09:05\sAM$/],
     [
       '23:30 yesterday, seen at 00:10',
