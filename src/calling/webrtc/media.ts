@@ -25,9 +25,9 @@ export function iceServersOf(entries: readonly IceServer[]): RTCIceServer[] {
 }
 
 /** JsSIP's options for a call's media: placing, answering, or following a REFER. */
-export function mediaOptions(account: SipAccount) {
+export function mediaOptions(account: SipAccount, microphone: true | MediaTrackConstraints = true) {
   return {
-    mediaConstraints: { audio: true, video: false },
+    mediaConstraints: { audio: microphone, video: false },
     pcConfig: { iceServers: iceServersOf(account.iceServers ?? []) },
     rtcOfferConstraints: { offerToReceiveAudio: true, offerToReceiveVideo: false },
   };
