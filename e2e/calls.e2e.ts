@@ -69,19 +69,20 @@ describe.each<Lang>(['en', 'th'])('calls (%s)', (lang) => {
     await call.getByText('123', { exact: true }).waitFor();
     await button(call, text(lang, 'call.hide')).click();
 
-    // The simulated headset is in use: the audio toggle opens the route list.
-    await button(call, 'Mock Headset').click();
+    // A browser plays through the output the user picks: the audio control lists Chromium's fake
+    // outputs, the default in use.
     const audio = text(lang, 'call.audio');
-    await button(call, `${audio}: Mock Headset`).waitFor();
-    const rows = call.getByRole('button', { name: new RegExp(`^${audio}: `) });
-    expect(await rows.evaluateAll((found) => found.map((row) => row.getAttribute('aria-label')))).toEqual([
-      `${audio}: ${text(lang, 'route.earpiece')}`,
-      `${audio}: ${text(lang, 'route.speaker')}`,
-      `${audio}: Mock Headset`,
-    ]);
+    await button(call, audio).click();
+    const outputs = call.getByRole('radiogroup', { name: audio, exact: true });
+    await outputs.getByRole('radio').first().waitFor();
+    expect(
+      await outputs
+        .getByRole('radio')
+        .evaluateAll((found) => found.map((row) => row.getAttribute('aria-label'))),
+    ).toEqual([text(lang, 'route.default'), 'Fake Audio Output 1', 'Fake Audio Output 2']);
     await look(page, `call-audio-${lang}`);
-    await button(call, `${audio}: ${text(lang, 'route.speaker')}`).click();
-    await button(call, text(lang, 'route.speaker')).waitFor();
+    await outputs.getByRole('radio', { name: 'Fake Audio Output 1', exact: true }).click();
+    await button(call, audio).waitFor();
 
     // Blind transfer: the target line, the progress line, and the call ends.
     await button(call, text(lang, 'call.transfer')).click();

@@ -31,10 +31,14 @@ async function expectTabs(page: Page, lang: Lang): Promise<void> {
   await page.waitForFunction((wanted) => document.documentElement.lang === wanted, lang);
 }
 
+// Settings has other radio groups (the audio devices): the language group is the one whose radios
+// carry their own `lang`.
 async function expectChecked(page: Page, name: string): Promise<void> {
   await page.waitForFunction(
     (wanted) =>
-      Array.from(document.querySelectorAll('[role="radio"][aria-checked="true"]'))
+      Array.from(
+        document.querySelectorAll('[role="radiogroup"]:has([lang]) [role="radio"][aria-checked="true"]'),
+      )
         .map((node) => node.getAttribute('aria-label'))
         .join('|') === wanted,
     name,

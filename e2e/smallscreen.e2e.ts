@@ -66,11 +66,13 @@ describe.each<[string, Viewport]>([
       await shot('tones');
       await button(call, text(lang, 'call.hide')).click();
 
-      await button(call, 'Mock Headset').click();
-      await button(call, `${text(lang, 'call.audio')}: Mock Headset`).waitFor();
+      // A browser's outputs: Chromium's fake devices.
+      await button(call, text(lang, 'call.audio')).click();
+      const outputs = call.getByRole('radiogroup', { name: text(lang, 'call.audio'), exact: true });
+      await outputs.getByRole('radio', { name: 'Fake Audio Output 1', exact: true }).waitFor();
       await expectEndReachable(page, lang, size);
       await shot('routes');
-      await button(call, `${text(lang, 'call.audio')}: Mock Headset`).click();
+      await outputs.getByRole('radio', { name: 'Fake Audio Output 1', exact: true }).click();
 
       await button(call, text(lang, 'call.transfer')).click();
       for (const key of '1003') await button(call, key).click();

@@ -1,5 +1,5 @@
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useMemo, useReducer, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useReducer, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -8,7 +8,9 @@ import { FadingScroll } from '../../ui/FadingScroll';
 import { dialStringOf, useDialKeys } from '../../ui/dialKeys';
 import { READING_WIDTH, useShort } from '../../ui/screenSize';
 import { colors, spacing } from '../../ui/theme';
+import { audioDevices, callOutputOptions, outputsOffered, type ChosenDevice } from '../audioDevices';
 import { useSip } from '../SipProvider';
+import { useAudioDevices } from '../useAudioDevices';
 import { AnswerRow } from './AnswerRow';
 import { BackgroundBanner, WaitingBanner } from './CallBanners';
 import { CallHeader } from './CallHeader';
@@ -20,7 +22,7 @@ import { LineNotice } from './LineNotice';
 import { alerting, quietly, tellingCallFailure } from './failures';
 import { MockLink } from './MockLink';
 import { Participants } from './Participants';
-import { RouteList } from './RouteList';
+import { OutputList, RouteList } from './RouteList';
 import { TransferEntry } from './TransferEntry';
 import { useRoomMembers } from './useRoomMembers';
 
@@ -43,6 +45,15 @@ export function CallScreen() {
   const inRoom = call?.conference === true && call.state === 'confirmed';
   const members = useRoomMembers(inRoom);
   const notes = roomNotes(inRoom ? members.state.list : null, members.userName);
+  const devices = useAudioDevices();
+  const outputListed = audioDevices.platform.lists && outputsOffered(devices, audioDevices.platform);
+  // An output picked here is for the calls now: with them over, the next plays through the speaker
+  // chosen in Settings.
+  const anyCall = call !== null;
+  useEffect(() => {
+    if (!anyCall) audioDevices.endCallOutput();
+  }, [anyCall]);
+  useEffect(() => () => audioDevices.endCallOutput(), []);
 
   // Made once, so that the memoised parts keep their props.
   const on = useMemo(
@@ -74,6 +85,10 @@ export function CallScreen() {
     },
     [setAudioRoute],
   );
+  const chooseOutput = useCallback((device: ChosenDevice | null) => {
+    dispatch({ type: 'route-chosen' });
+    audioDevices.chooseCallOutput(device);
+  }, []);
   // A browser often offers the speaker alone: then there is nothing to flip to, and asking the
   // engine for a route it lacks would only end in an error.
   const flipSpeaker = useCallback(
@@ -145,6 +160,8 @@ export function CallScreen() {
         onTransfer={transferNow}
       />
     );
+  } else if (routePickerOpen && outputListed) {
+    body = <OutputList options={callOutputOptions(devices)} onChoose={chooseOutput} />;
   } else if (routePickerOpen && headsetAvailable(audio)) {
     body = <RouteList audio={audio} onChoose={chooseRoute} />;
   } else if (keypadOpen) body = <DialPad dark compact={short} onPress={toneKey} />;

@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { spacing } from '../../ui/theme';
 
 import { t } from '../../i18n';
+import { audioDevices, outputsOffered } from '../audioDevices';
 import type { CallEntry } from '../CallStore';
 import type { AudioState } from '../engine';
 import type { SipOperations } from '../SipProvider';
@@ -11,6 +12,7 @@ import { headsetAvailable, routeLabel } from './callView';
 import { quietly, toasting } from './failures';
 import { routeIcon } from './RouteList';
 import { Toggle } from './Toggle';
+import { useAudioDevices } from '../useAudioDevices';
 
 interface ControlsGridProps extends Pick<SipOperations, 'toggleMute' | 'toggleHold'> {
   call: CallEntry;
@@ -47,6 +49,7 @@ export const ControlsGrid = memo(function ControlsGrid({
 }: ControlsGridProps) {
   const confirmed = call.state === 'confirmed';
   const conference = call.conference === true;
+  const devices = useAudioDevices();
   return (
     <View style={[styles.grid, compact && styles.compact]} testID="controls">
       {/* Muted by the host, the member cannot unmute: the toggle shows it muted and waits. */}
@@ -58,7 +61,12 @@ export const ControlsGrid = memo(function ControlsGrid({
         onPress={() => quietly(toggleMute())}
       />
       <Toggle label={t('call.keypad')} icon="keypad" active={false} onPress={onKeypad} />
-      {headsetAvailable(audio) ? (
+      {audioDevices.platform.lists ? (
+        // A browser plays through a device the user picks: the list, or nothing when none can be.
+        outputsOffered(devices, audioDevices.platform) ? (
+          <Toggle label={t('call.audio')} icon="volume-high" active={false} onPress={onRoutes} />
+        ) : null
+      ) : headsetAvailable(audio) ? (
         <Toggle
           label={routeLabel(audio.route, audio)}
           icon={routeIcon(audio.route)}

@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Icon } from '../../ui/Icon';
 import { t } from '../../i18n';
 import { colors, spacing, touchTarget } from '../../ui/theme';
+import type { ChosenDevice, DeviceOption } from '../audioDevices';
 import type { AudioState } from '../engine';
 import { routeLabel } from './callView';
 import type { IconName } from '../../ui/Icon';
@@ -47,6 +48,52 @@ export const RouteList = memo(function RouteList({
               {label}
             </Text>
             {current ? <Icon name="checkmark" size={22} color={colors.primary} /> : null}
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+});
+
+/**
+ * In a browser: the default output and each output device, the one playing the call checked. A
+ * choice of one among several, so a radio group (the web reads aria-checked).
+ */
+export const OutputList = memo(function OutputList({
+  options,
+  onChoose,
+}: {
+  options: DeviceOption[];
+  onChoose: (device: ChosenDevice | null) => void;
+}) {
+  return (
+    <View
+      style={styles.routes}
+      testID="outputs"
+      accessibilityRole="radiogroup"
+      accessibilityLabel={t('call.audio')}
+    >
+      {options.map((option) => {
+        const label = option.label ?? t('route.default');
+        return (
+          <Pressable
+            key={option.id ?? ''}
+            accessibilityRole="radio"
+            accessibilityLabel={label}
+            accessibilityState={{ checked: option.selected }}
+            aria-checked={option.selected}
+            onPress={() => onChoose(option.id === null ? null : { id: option.id, label })}
+            style={({ pressed }) => [styles.route, pressed && styles.routePressed]}
+          >
+            <Icon
+              name={option.id === null ? 'volume-high' : 'volume-medium'}
+              size={22}
+              color={colors.callText}
+            />
+            <Text style={styles.routeLabel} numberOfLines={2}>
+              {label}
+            </Text>
+            {option.selected ? <Icon name="checkmark" size={22} color={colors.primary} /> : null}
           </Pressable>
         );
       })}

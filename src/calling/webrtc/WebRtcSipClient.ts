@@ -351,7 +351,7 @@ export class WebRtcSipClient implements SipEngine {
       throw new Error(t('engine.notRegistered'));
     const uri = dialTarget(String(target ?? ''), account.server);
     if (!uri) throw new Error(t('engine.badTarget', { target: String(target ?? '') }));
-    return this.calls.place(() => ua.call(uri, mediaOptions(account)));
+    return this.calls.place(() => ua.call(uri, mediaOptions(account, this.deps.audio.microphone?.())));
   }
 
   async answer(callId: number): Promise<void> {

@@ -19,6 +19,8 @@ export interface AudioAdapter {
   chooseRoute(route: string): Promise<AudioState>;
   /** Tells of outputs coming and going; answers a function that stops telling. */
   onRoutesChanged(listener: () => void): () => void;
+  /** getUserMedia's audio constraint for a new call, where the user picks the microphone. */
+  microphone?(): true | MediaTrackConstraints;
 }
 
 /** Speaker only: what any page can play through when it cannot pick an output. */

@@ -16,9 +16,10 @@ export async function answer(ctx: CallContext, callId: number): Promise<void> {
 
 export function answerCall(ctx: CallContext, call: LiveCall): void {
   const account = ctx.account();
+  const microphone = ctx.audio.microphone?.() ?? true;
   try {
     call.session.answer(
-      account ? mediaOptions(account) : { mediaConstraints: { audio: true, video: false } },
+      account ? mediaOptions(account, microphone) : { mediaConstraints: { audio: microphone, video: false } },
     );
   } catch (failure) {
     // An offer JsSIP cannot read: refuse it, and the call ends (JsSIP reports it inside terminate).

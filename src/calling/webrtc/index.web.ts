@@ -1,5 +1,6 @@
 // The real engine in the web build: JsSIP over the browser's WebSocket, WebRTC media, audio
 // elements for the far end, and storage sealed in IndexedDB.
+import { audioDevices } from '../audioDevices';
 import type { AppVersion, SipEngine } from '../engine';
 import { browserAudio } from './browser/audio';
 import { indexedDbStores } from './browser/idb';
@@ -28,7 +29,12 @@ export function createWebRtcEngine(
     appVersion: options.appVersion,
     storage: new EngineStorage(records, new Vault(keys)),
     openWebSocket: (url, protocol) => new WebSocket(url, protocol) as unknown as WebSocketLike,
-    audio: browserAudio(),
+    audio: browserAudio({
+      microphone: () => audioDevices.microphoneConstraint(),
+      outputId: () => audioDevices.outputId(),
+      onChange: audioDevices.subscribe,
+      callAudioBegan: () => void audioDevices.refresh(),
+    }),
     // A browser cannot see RFC 4733 tones arrive, but it sees SIP INFO, and PBXs take INFO too:
     // INFO makes every far end, browser or PBX, able to hear the keys.
     dtmf: 'info',

@@ -34,9 +34,9 @@ export function peerConfigOf(account: SipAccount): RTCConfiguration {
 }
 
 /** JsSIP's options for a call's media: placing, answering, or following a REFER. */
-export function mediaOptions(account: SipAccount) {
+export function mediaOptions(account: SipAccount, microphone: true | MediaTrackConstraints = true) {
   return {
-    mediaConstraints: { audio: true, video: false },
+    mediaConstraints: { audio: microphone, video: false },
     pcConfig: peerConfigOf(account),
     rtcOfferConstraints: { offerToReceiveAudio: true, offerToReceiveVideo: false },
   };

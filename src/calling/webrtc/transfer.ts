@@ -143,7 +143,7 @@ export function onRefer(ctx: CallContext, call: LiveCall, event: ReferEvent): vo
   // as transferred from this one's far end (sessionEvents.ts).
   ctx.calls.referring = call;
   try {
-    event.accept(undefined, mediaOptions(account));
+    event.accept(undefined, mediaOptions(account, ctx.audio.microphone?.()));
   } catch {
     // JsSIP refused the target before placing anything: the far end hears the transfer failed.
     event.reject();

@@ -5,6 +5,7 @@ import { t } from '../../i18n';
 import { READING_WIDTH } from '../../ui/screenSize';
 import { colors, spacing } from '../../ui/theme';
 import { AccountSection } from './AccountSection';
+import { AudioDevicesSection } from './AudioDevicesSection';
 import { DiagnosticsSection } from './DiagnosticsSection';
 import { LanguageSection } from './LanguageSection';
 import { LineSection } from './LineSection';
@@ -23,6 +24,7 @@ export function SettingsScreen() {
       <LineSection />
       <RingSection />
       <NotificationsSection />
+      <AudioDevicesSection />
       <LanguageSection />
       <UpdateSection />
       <DiagnosticsSection />

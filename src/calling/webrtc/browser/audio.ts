@@ -1,31 +1,41 @@
 // The far end's sound in the browser: one hidden <audio data-remote-call="id" autoplay> element
-// per call, appended to the page and removed when the call ends; and the output devices the page
-// may play through, mapped onto the contract's route names.
-import type { AudioRoute, AudioState } from '../../engine';
+// per call, appended to the page and removed when the call ends. A browser has no routes to flip
+// between: the output is a device the user picks (the call screen's list, or Settings ahead of
+// calls), and every element plays through the one picked, as `choice` tells it.
+import { logger } from '../../../lib/log';
 import { t } from '../../../i18n';
 import { SPEAKER_ONLY, type AudioAdapter } from '../adapters';
 
-const ROUTE_ORDER: AudioRoute[] = ['earpiece', 'speaker', 'bluetooth', 'wired'];
+const log = logger('engine');
 
-/** The route an output device stands for, by the name the browser gives it. */
-export function routeOfDevice(label: string): AudioRoute {
-  const name = label.toLowerCase();
-  if (/bluetooth|\bbt\b|airpods|buds|hands-free/.test(name)) return 'bluetooth';
-  if (/earpiece|handset|receiver/.test(name)) return 'earpiece';
-  if (/headset|headphone|earphone|wired|jack|usb/.test(name)) return 'wired';
-  return 'speaker';
+/** The user's choice of devices for calls, as the engine reads it. */
+export interface DeviceChoice {
+  /** getUserMedia's audio constraint for a new call. */
+  microphone(): true | MediaTrackConstraints;
+  /** The output device's id; "" for the system default. */
+  outputId(): string;
+  /** Tells of a change of the choice; answers a function that stops telling. */
+  onChange(listener: () => void): () => void;
+  /** A call's audio has begun: the page has the microphone now, and devices show their names. */
+  callAudioBegan(): void;
 }
 
-type SinkElement = HTMLAudioElement & { setSinkId?: (id: string) => Promise<void> };
+type SinkElement = HTMLAudioElement & { sinkId?: string; setSinkId?: (id: string) => Promise<void> };
 
-export function browserAudio(
-  doc: Document = document,
-  devices: MediaDevices | undefined = navigator.mediaDevices,
-): AudioAdapter {
+export function browserAudio(choice: DeviceChoice, doc: Document = document): AudioAdapter {
   const elements = new Map<number, SinkElement>();
-  let route: AudioRoute = 'speaker';
-  let sinkId = '';
-  const canChoose = typeof (HTMLMediaElement.prototype as SinkElement).setSinkId === 'function';
+
+  /** Plays the element through the chosen output; a device gone meanwhile leaves the default. */
+  const sink = (element: SinkElement): void => {
+    if (!element.setSinkId) return;
+    const id = choice.outputId();
+    if ((element.sinkId ?? '') === id) return;
+    element.setSinkId(id).catch((failure: unknown) => {
+      log.warn('the chosen output could not be used; the default plays', failure);
+      element.setSinkId?.('').catch(() => undefined);
+    });
+  };
+  choice.onChange(() => elements.forEach(sink));
 
   const elementOf = (callId: number): SinkElement => {
     let element = elements.get(callId);
@@ -34,35 +44,12 @@ export function browserAudio(
       element.autoplay = true;
       element.hidden = true;
       element.setAttribute('data-remote-call', String(callId));
-      if (sinkId && element.setSinkId) element.setSinkId(sinkId).catch(() => undefined);
+      sink(element);
       doc.body.appendChild(element);
       elements.set(callId, element);
+      choice.callAudioBegan();
     }
     return element;
-  };
-
-  /** Each route once, by its first device (the browser's default first). */
-  const outputs = async (): Promise<Map<AudioRoute, MediaDeviceInfo>> => {
-    const found = new Map<AudioRoute, MediaDeviceInfo>();
-    if (!canChoose || !devices?.enumerateDevices) return found;
-    const list = (await devices.enumerateDevices()).filter((device) => device.kind === 'audiooutput');
-    list.sort((a, b) => Number(b.deviceId === 'default') - Number(a.deviceId === 'default'));
-    for (const device of list) {
-      const kind = device.deviceId === 'default' ? 'speaker' : routeOfDevice(device.label);
-      if (!found.has(kind)) found.set(kind, device);
-    }
-    return found;
-  };
-
-  const stateOf = (found: Map<AudioRoute, MediaDeviceInfo>): AudioState => {
-    if (found.size === 0) return SPEAKER_ONLY;
-    if (!found.has('speaker')) found.set('speaker', { deviceId: '', label: '' } as MediaDeviceInfo);
-    const available = ROUTE_ORDER.filter((one) => found.has(one));
-    return {
-      route: available.includes(route) ? route : 'speaker',
-      available,
-      bluetoothName: found.get('bluetooth')?.label || null,
-    };
   };
 
   return {
@@ -86,25 +73,12 @@ export function browserAudio(
       const element = elementOf(callId);
       element.dataset.receivedDtmf = (element.dataset.receivedDtmf ?? '') + tone;
     },
-    async routes() {
-      return stateOf(await outputs());
+    routes: async () => SPEAKER_ONLY,
+    async chooseRoute(route) {
+      if (route !== 'speaker') throw new Error(t('engine.routeUnavailable', { route }));
+      return SPEAKER_ONLY;
     },
-    async chooseRoute(next) {
-      const found = await outputs();
-      const device = found.get(next as AudioRoute);
-      if (next === 'speaker' && !device) return stateOf(found);
-      if (!device) throw new Error(t('engine.routeUnavailable', { route: next }));
-      sinkId = device.deviceId;
-      await Promise.all(
-        [...elements.values()].map((element) => element.setSinkId?.(sinkId).catch(() => undefined)),
-      );
-      route = next as AudioRoute;
-      return stateOf(found);
-    },
-    onRoutesChanged(listener) {
-      if (!devices?.addEventListener) return () => undefined;
-      devices.addEventListener('devicechange', listener);
-      return () => devices.removeEventListener('devicechange', listener);
-    },
+    onRoutesChanged: () => () => undefined,
+    microphone: () => choice.microphone(),
   };
 }
