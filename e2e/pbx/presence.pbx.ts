@@ -25,12 +25,20 @@ afterEach(async () => {
   for (const engine of engines.splice(0)) await engine.forgetAccount();
 });
 
-/** 1001's real engine, registered on `pbx` as `username`; `lamps` lists its "onPresence" events. */
+/**
+ * 1001's real engine, registered on `server` as `username`; `lamps` lists its "onPresence" events,
+ * `sockets` the WebSockets it opened.
+ */
 async function watcher(server: { host: string; port: number }, username: string, password: string) {
+  const sockets: WebSocket[] = [];
   const engine = new WebRtcSipClient({
     appVersion: { code: 1, name: 'rig' },
     storage: new EngineStorage(new MemoryRecords(), new Vault(new MemoryKeys())),
-    openWebSocket: (url, protocol) => new WebSocket(url, protocol) as unknown as WebSocketLike,
+    openWebSocket: (url, protocol) => {
+      const socket = new WebSocket(url, protocol);
+      sockets.push(socket);
+      return socket as unknown as WebSocketLike;
+    },
     audio: silentAudio,
     dtmf: 'info',
   });
@@ -52,7 +60,23 @@ async function watcher(server: { host: string; port: number }, username: string,
     (line) => line?.active === true,
   );
   expect(engine.getRegistration()?.active).toBe(true);
-  return { engine, lamps };
+  return { engine, lamps, sockets };
+}
+
+/**
+ * The extensions `by` watches on the PBX, once for each open subscription: those whose last
+ * SUBSCRIBE the PBX took (its log says) asked for a lifetime above 0.
+ */
+function openOnThePbx(pbx: DemoPbxModule.DemoPbx, by: string): string[] {
+  const last = new Map<string, { extension: string; expires: number }>();
+  const taken = new RegExp(`watch of (\\S+) by ${by} expires (\\d+) in (\\S+)`, 'g');
+  for (const [, extension, expires, callId] of pbx.log().matchAll(taken)) {
+    last.set(callId, { extension, expires: Number(expires) });
+  }
+  return [...last.values()]
+    .filter(({ expires }) => expires > 0)
+    .map(({ extension }) => extension)
+    .sort();
 }
 
 /** The last lamp told of each extension. */
@@ -117,6 +141,32 @@ describe('busy lamps from the real PBX', () => {
         ['free', 'ringing', 'busy', 'free'].map((state) => `${extension} ${state}`),
       );
     }
+  });
+
+  it('watches again once its socket is back, and the watches of the lost one end', async () => {
+    const { sipUsername, sipPassword } = rig.crm.sipOf(RIG_USERS['1001']);
+    const { engine, lamps, sockets } = await watcher(rig.pbx, sipUsername, sipPassword);
+    engine.watchPresence(['1002', '1003']);
+    await lampsBecome(lamps, { '1002': 'free', '1003': 'free' });
+    expect(openOnThePbx(rig.pbx, sipUsername)).toEqual(['1002', '1003']);
+
+    sockets.at(-1)!.close();
+    await lampsBecome(lamps, { '1002': 'unknown', '1003': 'unknown' });
+    await lampsBecome(lamps, { '1002': 'free', '1003': 'free' });
+    expect(sockets.length).toBeGreaterThan(1);
+    await poll(
+      async () => openOnThePbx(rig.pbx, sipUsername),
+      (open) => open.join() === '1002,1003',
+    );
+    expect(openOnThePbx(rig.pbx, sipUsername)).toEqual(['1002', '1003']);
+
+    // The new watches follow a call (1003 answers by hand since the test before).
+    await phones['1002']!.run('call', '1003');
+    await lampsBecome(lamps, { '1002': 'ringing', '1003': 'ringing' });
+    await phones['1003']!.run('answer', '1002');
+    await lampsBecome(lamps, { '1002': 'busy', '1003': 'busy' });
+    await phones['1002']!.run('hangup', '1003');
+    await lampsBecome(lamps, { '1002': 'free', '1003': 'free' });
   });
 });
 
@@ -221,22 +271,13 @@ describe('the bound on a long list, on the real PBX', () => {
     await pbx?.close();
   });
 
-  /** The extensions whose watch by 1001 the PBX last took with a lifetime above 0. */
-  function openOnThePbx(): string[] {
-    const last = new Map<string, number>();
-    for (const [, extension, expires] of pbx.log().matchAll(/watch of (\S+) by 1001 expires (\d+)/g)) {
-      last.set(extension, Number(expires));
-    }
-    return [...last].filter(([, expires]) => expires > 0).map(([extension]) => extension);
-  }
-
   it('keeps at most the bound open while the list moves on', async () => {
     const { engine, lamps } = await watcher(pbx, '1001', 'pw-1001-bound');
     engine.watchPresence(many);
     const first = many.slice(0, PRESENCE_WATCH_LIMIT);
     await lampsBecome(lamps, Object.fromEntries(first.map((extension) => [extension, 'free'])));
     expect(engine.openWatches()).toBe(PRESENCE_WATCH_LIMIT);
-    expect(openOnThePbx().sort()).toEqual(first);
+    expect(openOnThePbx(pbx, '1001')).toEqual(first);
     expect(lamps.some((entry) => many.slice(PRESENCE_WATCH_LIMIT).includes(entry.split(' ')[0]))).toBe(false);
 
     // Scrolled on by 30: those left behind are ended on the PBX, the new ones watched.
@@ -244,18 +285,18 @@ describe('the bound on a long list, on the real PBX', () => {
     engine.watchPresence(next);
     await lampsBecome(lamps, Object.fromEntries(many.slice(PRESENCE_WATCH_LIMIT).map((e) => [e, 'free'])));
     await poll(
-      async () => openOnThePbx().sort(),
+      async () => openOnThePbx(pbx, '1001'),
       (open) => JSON.stringify(open) === JSON.stringify(next),
     );
-    expect(openOnThePbx().sort()).toEqual(next);
+    expect(openOnThePbx(pbx, '1001')).toEqual(next);
     expect(engine.openWatches()).toBe(PRESENCE_WATCH_LIMIT);
 
     engine.watchPresence([]);
     await poll(
-      async () => openOnThePbx(),
+      async () => openOnThePbx(pbx, '1001'),
       (open) => open.length === 0,
     );
-    expect(openOnThePbx()).toEqual([]);
+    expect(openOnThePbx(pbx, '1001')).toEqual([]);
     expect(engine.openWatches()).toBe(0);
   });
 });
