@@ -309,6 +309,25 @@ describe('watches of the real engine', () => {
     },
   );
 
+  it.each(['deactivated', 'timeout'])(
+    'watches again at once after a final NOTIFY "%s", keeping the lamp, but only once',
+    async (reason) => {
+      const { engine, lamps, subscriptions, registered, of } = await setUp();
+      registered();
+      engine.watchPresence(['1002']);
+      of('1002').notify(body(['confirmed']));
+      of('1002').notify(body(['confirmed'], { version: 2 }), undefined, true, reason);
+      expect(subscriptions.made.map((s) => s.subscribed)).toEqual([1, 1]);
+      expect(lamps).toEqual(['1002 busy']);
+      of('1002').notify(body([]));
+      expect(lamps).toEqual(['1002 busy', '1002 free']);
+      // Ended so again: nothing more is made until the line is back.
+      of('1002').notify(body([], { version: 2 }), undefined, true, reason);
+      expect(subscriptions.made).toHaveLength(2);
+      expect(lamps).toEqual(['1002 busy', '1002 free', '1002 unknown']);
+    },
+  );
+
   it('ignores a malformed body or another content type, and logs it without the body', async () => {
     const { engine, lamps, registered, of } = await setUp();
     registered();

@@ -19,6 +19,10 @@ import { guard, log } from './liveCall';
 export const PRESENCE_EXPIRES_S = 600;
 const EVENT = 'dialog';
 const CONTENT_TYPE = 'application/dialog-info+xml';
+/** JsSIP's termination code for a final NOTIFY (Subscriber.C.FINAL_NOTIFY_RECEIVED). */
+const FINAL_NOTIFY_RECEIVED = 6;
+/** Final NOTIFY reasons after which RFC 6665 lets a subscriber subscribe again at once. */
+const SUBSCRIBE_AGAIN = new Set(['deactivated', 'timeout']);
 
 // An extension goes into a SIP address as it is: a plain user part only.
 const EXTENSION = /^[A-Za-z0-9][A-Za-z0-9\-_.!~*'+]{0,63}$/;
@@ -54,6 +58,8 @@ interface Watch {
   ended: boolean;
   /** Ended by the PBX (refused, timed out, or a final NOTIFY): not made again until the line is back. */
   over: boolean;
+  /** Made again after the PBX ended the one before: the next end is final until the line is back. */
+  again: boolean;
 }
 
 export interface PresenceDeps {
@@ -146,7 +152,7 @@ export class PresenceWatch {
     }
   }
 
-  private open(ua: UA, extension: string, domain: string): Watch | null {
+  private open(ua: UA, extension: string, domain: string, again = false): Watch | null {
     let subscriber: Subscriber;
     try {
       subscriber = ua.subscribe(`sip:${extension}@${hostForUri(domain)}`, EVENT, CONTENT_TYPE, {
@@ -164,15 +170,25 @@ export class PresenceWatch {
       version: -1,
       ended: false,
       over: false,
+      again,
     };
     subscriber.on('notify', (_final, _request, body, contentType) =>
       guard(() => this.notified(watch, body, contentType), 'a NOTIFY could not be read'),
     );
-    subscriber.on('terminated', (code) =>
+    subscriber.on('terminated', (code, reason) =>
       guard(() => {
         watch.over = true;
         if (watch.ended) return;
-        log.info('the PBX ended a watch', { extension, code });
+        log.info('the PBX ended a watch', { extension, code, reason });
+        // Deactivated or timed out (a refresh missed): watched again once, the lamp kept meanwhile.
+        const ua = this.ua;
+        if (code === FINAL_NOTIFY_RECEIVED && SUBSCRIBE_AGAIN.has(String(reason)) && !watch.again && ua) {
+          const next = this.watches.get(extension) === watch ? this.open(ua, extension, domain, true) : null;
+          if (next) {
+            this.watches.set(extension, next);
+            return;
+          }
+        }
         this.tell(extension, 'unknown');
       }),
     );

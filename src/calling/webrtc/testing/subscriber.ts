@@ -34,10 +34,18 @@ export class FakeSubscriber extends EventEmitter {
     return this.subscribed > 0 && this.terminated === 0;
   }
 
-  /** A NOTIFY with a body, as JsSIP emits it; a final one also ends the subscription. */
-  notify(body: string, contentType = 'application/dialog-info+xml', final = false): void {
+  /**
+   * A NOTIFY with a body, as JsSIP emits it; a final one (Subscription-State: terminated, with
+   * `reason`) also ends the subscription.
+   */
+  notify(
+    body: string,
+    contentType = 'application/dialog-info+xml',
+    final = false,
+    reason = 'noresource',
+  ): void {
     this.emit('notify', final, {}, body, contentType);
-    if (final) this.emit('terminated', TERMINATED.FINAL_NOTIFY, 'noresource', undefined);
+    if (final) this.emit('terminated', TERMINATED.FINAL_NOTIFY, reason, undefined);
   }
 
   /** The PBX refused the SUBSCRIBE (a 4xx or 5xx), or never answered it. */
