@@ -249,6 +249,19 @@ describe('watches of the real engine', () => {
     expect(subscriptions.made).toHaveLength(2);
   });
 
+  it('ends every watch as the page closes, and watches again when it is back and registered', async () => {
+    const { engine, lamps, subscriptions, registered, of } = await setUp();
+    registered();
+    engine.watchPresence(['1002']);
+    of('1002').notify(body(['early']));
+    engine.pageClosing();
+    expect(subscriptions.made.map((s) => s.terminated)).toEqual([1]);
+    expect(lamps).toEqual(['1002 ringing', '1002 unknown']);
+    engine.pageShown();
+    registered();
+    expect(subscriptions.open().map((s) => s.target)).toEqual(['sip:1002@127.0.0.1']);
+  });
+
   it('ends the watches on the old line when another account registers', async () => {
     const { engine, subscriptions, registered } = await setUp();
     registered();
