@@ -20,28 +20,31 @@ const KAMAILIO = process.env.KAMAILIO_PATH || '/usr/sbin/kamailio';
 const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
 const PBX_OUT_DIR = 'dist-demo-pbx';
 
-/** Whether Kamailio's websocket module is where Kamailio (or KAMAILIO_MODULES) will look for it. */
-function websocketModuleInstalled() {
+/** Whether a Kamailio module is where Kamailio (or KAMAILIO_MODULES) will look for it. */
+function kamailioModuleInstalled(module) {
   const dirs = process.env.KAMAILIO_MODULES
     ? [process.env.KAMAILIO_MODULES]
     : ['/usr/lib/kamailio/modules', '/usr/lib64/kamailio/modules'];
   if (!process.env.KAMAILIO_MODULES && existsSync('/usr/lib')) {
     for (const entry of readdirSync('/usr/lib')) dirs.push(join('/usr/lib', entry, 'kamailio', 'modules'));
   }
-  return dirs.some((dir) => existsSync(join(dir, 'websocket.so')));
+  return dirs.some((dir) => existsSync(join(dir, module)));
 }
 
 /** The demo with real calls: the demo PBX, its conference service and the real engine's web build. */
 async function mainWithPbx() {
   const missing = [];
   if (!existsSync(KAMAILIO)) missing.push('kamailio');
-  if (!websocketModuleInstalled()) missing.push('kamailio-websocket-modules');
+  if (!kamailioModuleInstalled('websocket.so')) missing.push('kamailio-websocket-modules');
+  // The busy lamps: presence, presence_dialoginfo, pua and pua_dialoginfo.
+  if (!kamailioModuleInstalled('presence_dialoginfo.so')) missing.push('kamailio-presence-modules');
   if (!existsSync(CHROMIUM)) missing.push('chromium');
   if (missing.length > 0) {
     console.error(
       [
-        'The demo with a real PBX needs Kamailio with its websocket module, and Chromium for the',
-        'conference rooms. Install them (nothing is started as a service) and run it again:',
+        'The demo with a real PBX needs Kamailio with its websocket and presence modules, and',
+        'Chromium for the conference rooms. Install them (nothing is started as a service) and run',
+        'it again:',
         `  sudo apt-get install ${missing.join(' ')}`,
         '(KAMAILIO_PATH, KAMAILIO_MODULES and CHROMIUM_PATH name copies elsewhere.)',
       ].join('\n'),

@@ -2,7 +2,15 @@
 // users it is given. Each start gets its own folder (configuration, runtime files, log), removed
 // again by close().
 const { spawn } = require('node:child_process');
-const { closeSync, mkdtempSync, openSync, readFileSync, rmSync, writeFileSync } = require('node:fs');
+const {
+  closeSync,
+  mkdirSync,
+  mkdtempSync,
+  openSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} = require('node:fs');
 const { createConnection, createServer, isIP } = require('node:net');
 const { tmpdir } = require('node:os');
 const { join } = require('node:path');
@@ -13,6 +21,9 @@ const TEMPLATE = join(__dirname, 'kamailio.cfg');
 const KAMAILIO = process.env.KAMAILIO_PATH || '/usr/sbin/kamailio';
 // Kamailio finds its modules where its package put them, unless told otherwise.
 const MODULES = process.env.KAMAILIO_MODULES;
+// The empty db_text tables the presence modules need, as Kamailio's package ships them.
+const DBTEXT_SCHEMA = process.env.KAMAILIO_DBTEXT || '/usr/share/kamailio/dbtext/kamailio';
+const PRESENCE_TABLES = ['presentity', 'active_watchers', 'watchers', 'pua'];
 const START_WAIT_MS = 20000;
 const STOP_WAIT_MS = 10000;
 
@@ -54,8 +65,25 @@ function quotedName(name) {
   return `"${name.replace(/["\\]/g, '\\$&')}"`;
 }
 
+/**
+ * The presence modules' tables for one start, empty, in `dir`: copies of the package's db_text
+ * tables, with a version table listing only them.
+ */
+function writePresenceTables(dir) {
+  mkdirSync(dir, { mode: 0o700 });
+  const versions = readFileSync(join(DBTEXT_SCHEMA, 'version'), 'utf8').split('\n');
+  const kept = [versions[0]];
+  for (const table of PRESENCE_TABLES) {
+    writeFileSync(join(dir, table), readFileSync(join(DBTEXT_SCHEMA, table)), { mode: 0o600 });
+    const line = versions.find((entry) => entry.split(':')[1] === table);
+    if (!line) throw new Error(`no version of the ${table} table in ${DBTEXT_SCHEMA}/version`);
+    kept.push(line);
+  }
+  writeFileSync(join(dir, 'version'), `${kept.join('\n')}\n`, { mode: 0o600 });
+}
+
 /** The configuration for one start: the template with its fields filled. */
-function renderConfig({ users, room, host, port, domain }) {
+function renderConfig({ users, room, host, port, domain, dbDir }) {
   const table = [...users, ...(room ? [room] : [])]
     .map(({ username, password }) => {
       const hex = Buffer.from(password, 'utf8').toString('hex');
@@ -77,6 +105,7 @@ function renderConfig({ users, room, host, port, domain }) {
     NAMES: names.length > 0 ? names.join('\n') : '\t# no names',
     CONFERENCE: room ? '#!define WITH_CONFERENCE' : '# no conference room user',
     ROOM: room ? room.username : '',
+    DBDIR: dbDir,
   };
   return readFileSync(TEMPLATE, 'utf8').replace(/\{\{([A-Z]+)\}\}/g, (whole, name) => {
     if (!(name in fields)) throw new Error(`unknown field ${whole} in ${TEMPLATE}`);
@@ -120,7 +149,13 @@ async function startDemoPbx({ users, room, host = '127.0.0.1', port = 0, domain 
   const dir = mkdtempSync(join(tmpdir(), 'kestrune-pbx-'));
   const configFile = join(dir, 'kamailio.cfg');
   const logFile = join(dir, 'kamailio.log');
-  writeFileSync(configFile, renderConfig({ users, room, host, port: wsPort, domain }), { mode: 0o600 });
+  const dbDir = join(dir, 'db');
+  // The folder goes into the configuration as a quoted string.
+  if (/["\\\s]/.test(dbDir)) throw new Error(`the PBX's folder ${dbDir} has a quote, backslash or space`);
+  writePresenceTables(dbDir);
+  writeFileSync(configFile, renderConfig({ users, room, host, port: wsPort, domain, dbDir }), {
+    mode: 0o600,
+  });
 
   const log = openSync(logFile, 'a', 0o600);
   // -DD: stay in the foreground (its workers are its children); -E: log to stderr, our log file.

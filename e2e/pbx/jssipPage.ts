@@ -12,7 +12,7 @@ const { bundleJssip } = require('../../demo/pbx/conference/bundle') as { bundleJ
 /**
  * The phone in the page, as `window.phone`. Every call's remote audio plays through an
  * `audio[data-remote-call]` element, as the app's engine does. Incoming calls are answered at
- * once; a REFER is followed and an INVITE with Replaces taken. `events` lists what happened as
+ * once (or, after answerByHand(), by answer()); a REFER is followed and an INVITE with Replaces taken. `events` lists what happened as
  * "<far end>:<event>" ("1002:confirmed", "1001:hold:remote", "1003:dtmf:5", "1003:refer:accepted").
  */
 const PHONE = `window.phone = (() => {
@@ -20,6 +20,7 @@ const PHONE = `window.phone = (() => {
   const sessions = [];
   const media = { mediaConstraints: { audio: true, video: false }, pcConfig: { iceServers: [] } };
   let ua;
+  let answerAtOnce = true;
   const far = (session) => session.remote_identity.uri.user;
   const log = (session, name) => events.push(far(session) + ':' + name);
   function playRemote(session, connection) {
@@ -46,7 +47,7 @@ const PHONE = `window.phone = (() => {
     session.on('newDTMF', (e) => { if (e.originator === 'remote') log(session, 'dtmf:' + e.dtmf.tone); });
     session.on('refer', (e) => { log(session, 'refer'); e.accept(undefined, media); });
     session.on('replaces', (e) => { log(session, 'replaces'); e.accept(); });
-    if (originator === 'remote') session.answer(media);
+    if (originator === 'remote' && answerAtOnce) session.answer(media);
   }
   const live = (user) => sessions.filter((s) => !s.isEnded() && far(s) === user).pop();
   const must = (user) => { const s = live(user); if (!s) throw new Error('no call with ' + user); return s; };
@@ -82,6 +83,8 @@ const PHONE = `window.phone = (() => {
       });
     },
     hangup(user) { must(user).terminate(); },
+    answerByHand() { answerAtOnce = false; },
+    answer(user) { must(user).answer(media); },
     hangupAll() {
       for (const s of sessions) if (!s.isEnded()) { try { s.terminate(); } catch { /* over already */ } }
       events.splice(0);
@@ -92,7 +95,9 @@ const PHONE = `window.phone = (() => {
 
 export interface Phone extends Omit<RigUser, 'email'> {
   /** Runs a phone operation in the page: `phone.run('call', '1002')`. */
-  run(operation: 'call' | 'hold' | 'unhold' | 'hangup', user: string): Promise<void>;
+  run(operation: 'call' | 'hold' | 'unhold' | 'hangup' | 'answer', user: string): Promise<void>;
+  /** From now on incoming calls ring until answered with `answer`. */
+  run(operation: 'answerByHand'): Promise<void>;
   run(operation: 'dtmf', user: string, tones: string): Promise<void>;
   run(operation: 'transfer', user: string, target: string, replacing?: string): Promise<void>;
   /** Sends an in-dialog REFER whose Refer-To header is the text as given, checked by nobody. */

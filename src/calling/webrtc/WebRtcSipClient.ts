@@ -10,7 +10,7 @@
 // The parts: registration.ts (the line to the PBX), sessionEvents.ts (JsSIP sessions to contract
 // events), calls.ts (the calls and their end), callControls.ts, hold.ts, transfer.ts (what is done
 // to a call), media.ts, audioRoutes.ts, savedState.ts (what is kept across restarts),
-// conferenceControl.ts (the PBX's conference control over HTTPS).
+// conferenceControl.ts (the PBX's conference control over HTTPS), presence.ts (busy lamps).
 import type {
   AppVersion,
   AudioState,
@@ -43,6 +43,7 @@ import { refreshCall } from './refresh';
 import { accountToRegister, Line, newInstanceId, socketUrl, unregister } from './registration';
 import { SavedState } from './savedState';
 import { guard, log } from './liveCall';
+import { PresenceWatch } from './presence';
 import { onNewSession, type SessionContext } from './sessionEvents';
 import type { WebSocketFactory } from './socket';
 import type { EngineStorage } from './storage';
@@ -73,6 +74,7 @@ export class WebRtcSipClient implements SipEngine {
   private readonly routes: AudioRoutes;
   private readonly calls: CallList;
   private readonly line: Line;
+  private readonly presence: PresenceWatch;
   /** What the parts acting on calls take: the calls, the emitter, the audio and the account. */
   private readonly ctx: SessionContext;
   /** Storage read, then JsSIP loaded: begun by the first operation that starts a line. */
@@ -105,6 +107,13 @@ export class WebRtcSipClient implements SipEngine {
           if (call && call.ua === ua) refreshCall(this.calls, call);
         }
       },
+    });
+    this.presence = new PresenceWatch({ emit, domain: () => this.saved.account?.server.trim() || null });
+    // Watches follow the line: made once it is registered, made again when it is back from a drop.
+    this.events.addListener('onRegistrationState', ({ active }) => {
+      const ua = this.line.current();
+      if (active && ua) this.presence.lineUp(ua);
+      else this.presence.lineDown();
     });
     this.ctx = {
       calls: this.calls,
@@ -243,6 +252,8 @@ export class WebRtcSipClient implements SipEngine {
   async register(account: SipAccount): Promise<void> {
     await this.lineTurn(true);
     const { next, url } = accountToRegister(account, this.saved.account);
+    // Another account (or a line that is down) gets a new agent: its watches end on the old one.
+    if (!this.line.isUp(next)) this.presence.release();
     this.line.start(next, url, this.instanceId());
     this.saved.set('account', next);
     this.lineDue = false;
@@ -284,6 +295,7 @@ export class WebRtcSipClient implements SipEngine {
   async forgetAccount(): Promise<void> {
     await this.lineTurn(false);
     this.lineDue = false;
+    this.presence.clear();
     const ua = this.line.detach();
     if (ua) {
       await unregister(ua);
@@ -330,6 +342,7 @@ export class WebRtcSipClient implements SipEngine {
    */
   pageClosing(): void {
     for (const { callId } of this.calls.snapshots()) void controls.hangup(this.calls, callId);
+    this.presence.release();
     const ua = this.line.current();
     if (ua?.isRegistered()) guard(() => ua.unregister(), 'unregistering as the page closed failed');
   }
@@ -404,6 +417,18 @@ export class WebRtcSipClient implements SipEngine {
     if (!call || call.ended || this.line.canSignal(call.ua)) return;
     log.info('refused: the line is down', { callId });
     throw new Error(t('engine.offlineCall'));
+  }
+
+  // --- busy lamps ---
+
+  /** Watches these extensions' lines on the PBX (presence.ts); told as "onPresence". */
+  watchPresence(extensions: string[]): void {
+    this.presence.watch(extensions);
+  }
+
+  /** How many watches are open now: never more than PRESENCE_WATCH_LIMIT. */
+  openWatches(): number {
+    return this.presence.openCount();
   }
 
   // --- audio ---
