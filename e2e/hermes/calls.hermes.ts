@@ -1,0 +1,60 @@
+// The engine's calls on Hermes, with a bare JsSIP phone as the far end: placed (tones by SIP INFO,
+// hold, hang up) and taken (the far end calls, the engine answers, then hangs up). The stand-in
+// WebRTC's ICE gathering never ends, so every offer and answer goes out through the engine's own
+// limit on gathering.
+import type { CallStateEvent } from '../../src/calling/engine';
+import { registered, withHermesRig } from './rig';
+
+const rig = withHermesRig();
+
+const inState = (callId: number, state: string) => (event: CallStateEvent) =>
+  event.callId === callId && event.state === state;
+
+describe('the Android engine on Hermes, its calls on the demo PBX', () => {
+  it('calls out, sends tones by INFO, holds, and hangs up', async () => {
+    const { engine } = rig;
+    await registered(rig);
+    const far = await rig.farEnd();
+    const callId = await engine.call<number>('makeCall', '1002');
+    expect(await engine.nextEvent('onCallState', inState(callId, 'confirmed'), 0)).toMatchObject({
+      callId,
+      statusCode: 200,
+    });
+    await engine.until(() => far.events.includes('confirmed'), 'the far end to confirm the call');
+
+    await engine.call('sendDtmf', callId, '5');
+    await engine.call('sendDtmf', callId, '#');
+    await engine.until(() => far.events.includes('dtmf:#'), 'the tones at the far end');
+    expect(far.events.filter((event) => event.startsWith('dtmf:'))).toEqual(['dtmf:5', 'dtmf:#']);
+    expect(engine.sent.filter((frame) => frame.startsWith('INFO '))).toHaveLength(2);
+
+    // The engine's own hold is its promise, kept once the far end has taken the re-INVITE.
+    await engine.call('setHold', callId, true);
+    await engine.until(() => far.events.includes('hold:remote'), 'the far end to see the hold');
+    expect(engine.sent.filter((frame) => frame.startsWith('INVITE ')).at(-1)).toMatch(/^a=sendonly\r?$/m);
+    await engine.call('setHold', callId, false);
+    await engine.until(() => far.events.includes('unhold:remote'), 'the far end to see the call back');
+
+    await engine.call('hangup', callId);
+    await engine.nextEvent('onCallState', inState(callId, 'disconnected'), 0);
+    await engine.until(() => far.events.includes('ended:Terminated'), 'the far end to see the BYE');
+    expect(engine.errors).toEqual([]);
+  });
+
+  it('takes a call from the far end, answers it, and hangs up', async () => {
+    const { engine } = rig;
+    await registered(rig);
+    const far = await rig.farEnd();
+    await far.call('1001');
+    const incoming = await engine.nextEvent('onIncomingCall', () => true, 0);
+    expect(incoming.remoteUri).toContain('1002');
+    await engine.call('answer', incoming.callId);
+    await engine.nextEvent('onCallState', inState(incoming.callId, 'confirmed'), 0);
+    await engine.until(() => far.events.includes('confirmed'), 'the far end to confirm the call');
+
+    await engine.call('hangup', incoming.callId);
+    await engine.nextEvent('onCallState', inState(incoming.callId, 'disconnected'), 0);
+    await engine.until(() => far.events.includes('ended:Terminated'), 'the far end to see the BYE');
+    expect(engine.errors).toEqual([]);
+  });
+});
