@@ -3,7 +3,7 @@
 // harness's changes are added here: the native modules resolve to the stand-ins, React Native's
 // own start-up modules stay out (the host plays React Native's native side), and the globals the
 // host supplies run first, as a polyfill.
-const { mkdirSync } = require('node:fs');
+const { mkdirSync, renameSync } = require('node:fs');
 const { join } = require('node:path');
 
 const ROOT = join(__dirname, '..', '..');
@@ -37,6 +37,8 @@ async function bundleEngine({ out = join(ROOT, '.cache', 'hermes', 'engine.andro
     getPolyfills: (options) => [...upstreamPolyfills(options), join(__dirname, 'vm', 'runtime.js')],
   };
   mkdirSync(join(out, '..'), { recursive: true });
+  // Written beside and renamed into place, so that a run side by side never reads half a bundle.
+  const partial = out.replace(/(\.js)?$/, `.${process.pid}.partial.js`);
   await Metro.runBuild(
     { ...config, resolver, serializer },
     {
@@ -44,9 +46,10 @@ async function bundleEngine({ out = join(ROOT, '.cache', 'hermes', 'engine.andro
       platform: 'android',
       dev: false,
       minify: false,
-      out,
+      out: partial,
     },
   );
+  renameSync(partial, out);
   return out;
 }
 

@@ -218,6 +218,12 @@ export class HermesEngine {
       this.flush();
       return;
     }
+    if (line.startsWith('Break on ')) {
+      // A stop that is not the loop's rest (a library's own `debugger`): noted, and gone past.
+      this.note(line);
+      this.vm.stdin.write('continue\n');
+      return;
+    }
     if (!line.startsWith(PREFIX)) {
       // hdb's echo of an exec's value and of "continue"; anything else is worth keeping.
       if (!/^(\d+|Continuing execution)$/.test(line)) this.note(line);
