@@ -1,7 +1,7 @@
 // The Node side of the engine on Hermes: React Native's native side as far as the engine needs
 // it. It runs the bundle under hdb and is its event loop: at each `debugger` rest it hands the VM
 // what came in (timers due, WebSocket frames, commands) and lets it go on. Sockets are real
-// ones (undici's) to the PBX; a close is told as React Native tells it, with no `wasClean`.
+// ones (undici's) to the PBX; a close is told as React Native tells it, with `wasClean` false.
 import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -149,14 +149,14 @@ export class HermesEngine {
   }
 
   /**
-   * Cuts the line's sockets as a lost network does: the engine hears the close at once (code 1006,
-   * as React Native tells an abnormal close), and the PBX sees its connection go.
+   * Cuts the line's sockets as a lost network does: the engine hears them fail at once (an error,
+   * then a close with code 1006, as React Native tells it), and the PBX sees the connection go.
    */
   cutSocket(): number {
     const open = [...this.sockets.entries()].filter(([, socket]) => socket.readyState === WebSocket.OPEN);
     for (const [id, socket] of open) {
       this.sockets.delete(id);
-      this.send({ kind: 'ws', id, event: 'close', code: 1006, reason: '' });
+      this.send({ kind: 'ws', id, event: 'failed', message: 'Software caused connection abort' });
       socket.close();
     }
     return open.length;
@@ -302,9 +302,16 @@ export class HermesEngine {
         data: typeof data === 'string' ? data : Buffer.from(data as ArrayBuffer).toString(),
       }),
     );
-    socket.addEventListener('error', () => tell({ event: 'error', message: 'socket error' }));
+    // React Native's native side tells a socket that failed once, as a failure; one that closed,
+    // as a close.
+    let failed = false;
+    socket.addEventListener('error', () => {
+      failed = true;
+      tell({ event: 'failed', message: 'socket error' });
+      if (this.sockets.get(id) === socket) this.sockets.delete(id);
+    });
     socket.addEventListener('close', ({ code, reason }) => {
-      tell({ event: 'close', code, reason });
+      if (!failed) tell({ event: 'close', code, reason });
       if (this.sockets.get(id) === socket) this.sockets.delete(id);
     });
   }

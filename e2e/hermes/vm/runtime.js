@@ -62,8 +62,8 @@
   };
   global.clearImmediate = clearTimer;
 
-  // React Native's WebSocket as JsSIP and the engine use it. Its close event never says whether
-  // the close was clean: on Android `wasClean` is always left unset.
+  // React Native's WebSocket as JsSIP and the engine use it. Its close event never learns whether
+  // the close was clean: on Android `wasClean` always reads false.
   function WebSocket(url, protocols) {
     this.id = nextId++;
     this.url = String(url);
@@ -117,12 +117,18 @@
       socket._emit('open', { type: 'open' });
     } else if (message.event === 'message') {
       socket._emit('message', { type: 'message', data: message.data });
-    } else if (message.event === 'error') {
-      socket._emit('error', { type: 'error', message: message.message });
-    } else if (message.event === 'close') {
+    } else if (message.event === 'close' || message.event === 'failed') {
       socket.readyState = WebSocket.CLOSED;
       delete sockets[message.id];
-      socket._emit('close', { type: 'close', code: message.code, reason: message.reason || '' });
+      // A failed socket (refused, reset, the network gone) is an error, then an abnormal close.
+      var failed = message.event === 'failed';
+      if (failed) socket._emit('error', { type: 'error', message: message.message });
+      socket._emit('close', {
+        type: 'close',
+        code: failed ? 1006 : message.code,
+        reason: (failed ? message.message : message.reason) || '',
+        wasClean: false,
+      });
     }
   }
 
