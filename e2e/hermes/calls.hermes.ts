@@ -1,7 +1,7 @@
 // The engine's calls on Hermes, with a bare JsSIP phone as the far end: placed (tones by SIP INFO,
-// hold, hang up) and taken (the far end calls, the engine answers, then hangs up). The stand-in
-// WebRTC's ICE gathering never ends, so every offer and answer goes out through the engine's own
-// limit on gathering.
+// hold, hang up; the phone's call audio through the in-call manager) and taken (the far end
+// calls, the engine answers, then hangs up). The stand-in WebRTC's ICE gathering never ends, so
+// every offer and answer goes out through the engine's own limit on gathering.
 import type { CallStateEvent } from '../../src/calling/engine';
 import { registered, withHermesRig } from './rig';
 
@@ -38,6 +38,34 @@ describe('the Android engine on Hermes, its calls on the demo PBX', () => {
     await engine.call('hangup', callId);
     await engine.nextEvent('onCallState', inState(callId, 'disconnected'), 0);
     await engine.until(() => far.events.includes('ended:Terminated'), 'the far end to see the BYE');
+    expect(engine.errors).toEqual([]);
+  });
+
+  it("plays a call through the in-call manager and follows the phone's outputs", async () => {
+    const { engine } = rig;
+    await registered(rig);
+    await rig.farEnd();
+    const callId = await engine.call<number>('makeCall', '1002');
+    await engine.nextEvent('onCallState', inState(callId, 'confirmed'), 0);
+    await engine.until(() => engine.nativeCalls.includes('InCallManager.start:audio'), 'the call audio mode');
+
+    const routes = engine.eventsOf('onAudioRoute').length;
+    engine.nativeEvent('DeviceEventEmitter', 'onAudioDeviceChanged', {
+      availableAudioDeviceList: JSON.stringify(['EARPIECE', 'SPEAKER_PHONE', 'WIRED_HEADSET']),
+      selectedAudioDevice: 'WIRED_HEADSET',
+    });
+    expect(await engine.nextEvent('onAudioRoute', () => true, routes)).toEqual({
+      route: 'wired',
+      available: ['earpiece', 'speaker', 'wired'],
+      bluetoothName: null,
+    });
+    await engine.call('setAudioRoute', 'speaker');
+    expect(engine.nativeCalls).toContain('InCallManager.route:SPEAKER_PHONE');
+    await expect(engine.call('getAudioRoute')).resolves.toMatchObject({ route: 'speaker' });
+
+    await engine.call('hangup', callId);
+    await engine.until(() => engine.nativeCalls.includes('InCallManager.stop'), 'the call audio mode to end');
+    await engine.nextEvent('onAudioRoute', (state) => state.route === 'earpiece', routes);
     expect(engine.errors).toEqual([]);
   });
 

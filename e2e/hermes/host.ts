@@ -41,6 +41,7 @@ type FromVm =
   | { kind: 'ws-close'; id: number; code?: number; reason?: string }
   | { kind: 'event'; name: EventName; payload: never }
   | { kind: 'result'; id: number; value?: unknown; error?: string }
+  | { kind: 'native-call'; module: string; call: string }
   | { kind: 'log'; level: number; text: string }
   | { kind: 'error'; message: string };
 
@@ -61,6 +62,8 @@ export class HermesEngine {
   readonly output: string[] = [];
   /** The SIP frames the engine sent, oldest first. */
   readonly sent: string[] = [];
+  /** What the engine asked of the native stand-ins, as "<module>.<call>", oldest first. */
+  readonly nativeCalls: string[] = [];
 
   private readonly vm: ChildProcessWithoutNullStreams;
   private readonly inbox: unknown[] = [];
@@ -121,6 +124,11 @@ export class HermesEngine {
       return found !== undefined;
     }, `an ${name} event like that`);
     return found as EngineEvents[N];
+  }
+
+  /** Raises an event of the native side: an app state change, or a DeviceEventEmitter event. */
+  nativeEvent(emitter: 'AppState' | 'DeviceEventEmitter', event: string, payload: unknown): void {
+    this.send({ kind: 'native', emitter, event, payload });
   }
 
   /** Waits, with the generous limit, for a condition the VM's messages make true. */
@@ -278,6 +286,9 @@ export class HermesEngine {
         else waiting?.done(message.value);
         return;
       }
+      case 'native-call':
+        this.nativeCalls.push(`${message.module}.${message.call}`);
+        return;
       case 'log':
         this.note(`console: ${message.text}`);
         return;

@@ -150,6 +150,9 @@
       guarded(timer.fn, timer.args);
     } else if (message.kind === 'ws') {
       socketEvent(message);
+    } else if (message.kind === 'native') {
+      // An event of the native side, raised by the react-native stand-in.
+      if (typeof global.__hostNative === 'function') guarded(global.__hostNative, [message]);
     } else if (message.kind === 'command') {
       if (typeof global.__hostCommands !== 'function') report(new Error('no command handler'));
       else guarded(global.__hostCommands, [message]);
