@@ -45,6 +45,12 @@ type FromVm =
   | { kind: 'log'; level: number; text: string }
   | { kind: 'error'; message: string };
 
+/** What an engine method's promise gave. */
+interface Answer {
+  value?: unknown;
+  error?: string;
+}
+
 /** One line for `exec`: a JS string literal in ASCII, as hdb takes it. */
 function literal(message: unknown): string {
   return JSON.stringify(JSON.stringify(message)).replace(
@@ -72,7 +78,7 @@ export class HermesEngine {
   private readonly exit: Promise<void>;
   private readonly timers = new Map<number, ReturnType<typeof setTimeout>>();
   private readonly sockets = new Map<number, WebSocket>();
-  private readonly results = new Map<number, { done(value: unknown): void; fail(error: Error): void }>();
+  private readonly results = new Map<number, (answer: Answer) => void>();
   private readonly watchers = new Set<() => void>();
   private nextCommand = 1;
   private ready = false;
@@ -97,12 +103,15 @@ export class HermesEngine {
   }
 
   /** Calls an engine method by name in the VM; answers what its promise gave. */
-  call<T = unknown>(method: string, ...args: unknown[]): Promise<T> {
+  async call<T = unknown>(method: string, ...args: unknown[]): Promise<T> {
     const id = this.nextCommand++;
-    return new Promise<T>((done, fail) => {
-      this.results.set(id, { done: done as (value: unknown) => void, fail });
-      this.send({ kind: 'command', id, method, args });
-    });
+    let answer: Answer | undefined;
+    this.results.set(id, (result) => (answer = result));
+    this.send({ kind: 'command', id, method, args });
+    await this.until(() => answer !== undefined, `an answer to ${method}`);
+    const { value, error } = answer as Answer;
+    if (error !== undefined) throw new Error(error);
+    return value as T;
   }
 
   /** The events of one name, oldest first. */
@@ -122,7 +131,7 @@ export class HermesEngine {
     await this.until(() => {
       found = this.eventsOf(name).slice(after).find(test);
       return found !== undefined;
-    }, `an ${name} event like that`);
+    }, `${name} event as expected`);
     return found as EngineEvents[N];
   }
 
@@ -279,13 +288,10 @@ export class HermesEngine {
       case 'event':
         this.events.push({ name: message.name, payload: message.payload });
         return;
-      case 'result': {
-        const waiting = this.results.get(message.id);
+      case 'result':
+        this.results.get(message.id)?.({ value: message.value, error: message.error });
         this.results.delete(message.id);
-        if (message.error !== undefined) waiting?.fail(new Error(message.error));
-        else waiting?.done(message.value);
         return;
-      }
       case 'native-call':
         this.nativeCalls.push(`${message.module}.${message.call}`);
         return;
@@ -332,7 +338,7 @@ export class HermesEngine {
     this.timers.clear();
     for (const socket of this.sockets.values()) socket.close();
     this.sockets.clear();
-    for (const waiting of this.results.values()) waiting.fail(new Error(`the VM ended\n${this.story()}`));
+    // Calls still waiting fail in their own wait, which sees the VM gone.
     this.results.clear();
   }
 }
