@@ -1,7 +1,8 @@
 // The engine's calls on Hermes, with a bare JsSIP phone as the far end: placed (tones by SIP INFO,
 // hold, hang up; the phone's call audio through the in-call manager) and taken (the far end
-// calls, the engine answers, then hangs up). The stand-in WebRTC's ICE gathering never ends, so
-// every offer and answer goes out through the engine's own limit on gathering.
+// calls, the engine answers and follows the far end's hold, then hangs up). The stand-in
+// WebRTC's ICE gathering never ends, so every offer and answer goes out through the engine's own
+// limit on gathering.
 import type { CallStateEvent } from '../../src/calling/engine';
 import { registered, withHermesRig } from './rig';
 
@@ -69,7 +70,7 @@ describe('the Android engine on Hermes, its calls on the demo PBX', () => {
     expect(engine.errors).toEqual([]);
   });
 
-  it('takes a call from the far end, answers it, and hangs up', async () => {
+  it('takes a call from the far end, answers it, follows its hold, and hangs up', async () => {
     const { engine } = rig;
     await registered(rig);
     const far = await rig.farEnd();
@@ -79,6 +80,16 @@ describe('the Android engine on Hermes, its calls on the demo PBX', () => {
     await engine.call('answer', incoming.callId);
     await engine.nextEvent('onCallState', inState(incoming.callId, 'confirmed'), 0);
     await engine.until(() => far.events.includes('confirmed'), 'the far end to confirm the call');
+
+    // The far end's own hold, told by its re-INVITE.
+    await far.hold(true);
+    expect(await engine.nextEvent('onCallHold', () => true, 0)).toEqual({
+      callId: incoming.callId,
+      held: true,
+      by: 'remote',
+    });
+    await far.hold(false);
+    expect(await engine.nextEvent('onCallHold', () => true, 1)).toMatchObject({ held: false, by: 'remote' });
 
     await engine.call('hangup', incoming.callId);
     await engine.nextEvent('onCallState', inState(incoming.callId, 'disconnected'), 0);

@@ -22,6 +22,8 @@ export interface FarEnd {
   /** The live call, if any. */
   session(): RTCSession | null;
   call(target: string): Promise<void>;
+  /** Holds or takes back the live call; kept once its re-INVITE was answered. */
+  hold(on: boolean): Promise<void>;
   hangup(): void;
   /** Unregisters and closes its socket (JsSIP waits up to 2 s for open transactions). */
   stop(): Promise<void>;
@@ -69,6 +71,13 @@ export async function startFarEnd(options: {
     session: () => (live && !live.isEnded() ? live : null),
     async call(target) {
       ua.call(`sip:${target}@${options.domain}`, media);
+    },
+    hold(on) {
+      return new Promise((done, fail) => {
+        const session = live && !live.isEnded() ? live : null;
+        const started = on ? session?.hold({}, done) : session?.unhold({}, done);
+        if (!started) fail(new Error(`the far end could not ${on ? 'hold' : 'take back'} the call`));
+      });
     },
     hangup() {
       if (live && !live.isEnded()) live.terminate();
