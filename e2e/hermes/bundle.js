@@ -1,0 +1,66 @@
+// Bundles e2e/hermes/entry.ts for Android with the project's own Metro config, as a release
+// build would (no dev mode, no minifying, so a failure's stack stays readable). Only the
+// harness's changes are added here: the native modules resolve to the stand-ins, React Native's
+// own start-up modules stay out (the host plays React Native's native side), and the globals the
+// host supplies run first, as a polyfill.
+const { mkdirSync, renameSync } = require('node:fs');
+const { join } = require('node:path');
+
+const ROOT = join(__dirname, '..', '..');
+const STANDINS = join(__dirname, 'standins');
+
+/** Module name → stand-in file, for the engine's native imports. */
+const STANDIN_OF = {
+  'react-native': join(STANDINS, 'react-native.ts'),
+  'react-native-webrtc': join(STANDINS, 'react-native-webrtc.ts'),
+  'react-native-incall-manager': join(STANDINS, 'incall-manager.ts'),
+  'expo-secure-store': join(STANDINS, 'secure-store.ts'),
+  'expo-localization': join(STANDINS, 'localization.ts'),
+};
+
+async function bundleEngine({ out = join(ROOT, '.cache', 'hermes', 'engine.android.js') } = {}) {
+  const Metro = require('metro');
+  const config = await Metro.loadConfig({ cwd: ROOT, config: join(ROOT, 'metro.config.js') });
+  const upstream = config.resolver.resolveRequest;
+  const resolver = {
+    ...config.resolver,
+    resolveRequest(context, moduleName, platform) {
+      const standIn = STANDIN_OF[moduleName];
+      if (standIn) return { type: 'sourceFile', filePath: standIn };
+      return (upstream ?? context.resolveRequest)(context, moduleName, platform);
+    },
+  };
+  const upstreamPolyfills = config.serializer.getPolyfills;
+  const serializer = {
+    ...config.serializer,
+    getModulesRunBeforeMainModule: () => [],
+    getPolyfills: (options) => [...upstreamPolyfills(options), join(__dirname, 'vm', 'runtime.js')],
+  };
+  mkdirSync(join(out, '..'), { recursive: true });
+  // Written beside and renamed into place, so that a run side by side never reads half a bundle.
+  const partial = out.replace(/(\.js)?$/, `.${process.pid}.partial.js`);
+  await Metro.runBuild(
+    { ...config, resolver, serializer },
+    {
+      entry: join(__dirname, 'entry.ts'),
+      platform: 'android',
+      dev: false,
+      minify: false,
+      out: partial,
+    },
+  );
+  renameSync(partial, out);
+  return out;
+}
+
+module.exports = { bundleEngine };
+
+if (require.main === module) {
+  bundleEngine().then(
+    (out) => console.log(out),
+    (error) => {
+      console.error(error);
+      process.exit(1);
+    },
+  );
+}

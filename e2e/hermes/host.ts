@@ -1,0 +1,344 @@
+// The Node side of the engine on Hermes: React Native's native side as far as the engine needs
+// it. It runs the bundle under hdb and is its event loop: at each `debugger` rest it hands the VM
+// what came in (timers due, WebSocket frames, commands) and lets it go on. Sockets are real
+// ones (undici's) to the PBX; a close is told as React Native tells it, with `wasClean` false.
+import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
+import { existsSync, statSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { createInterface } from 'node:readline';
+
+import { WebSocket } from 'undici';
+
+import type { EngineEvents } from '../../src/calling/engine';
+
+const ROOT = join(__dirname, '..', '..');
+const PREFIX = '@@K ';
+const BREAK = "Break on 'debugger' statement in poll";
+/** How long a wait for the engine may take before it is a failure; generous for a busy machine. */
+export const WAIT_MS = 60_000;
+
+/** hdb from HERMES_VM (its folder or the binary), relative to the repository root. */
+export function hdbPath(setting = process.env.HERMES_VM): string | null {
+  if (!setting) return null;
+  const path = resolve(ROOT, setting);
+  if (!existsSync(path)) return null;
+  return statSync(path).isDirectory() ? join(path, 'hdb') : path;
+}
+
+type EventName = keyof EngineEvents;
+
+export interface EngineEvent<N extends EventName = EventName> {
+  name: N;
+  payload: EngineEvents[N];
+}
+
+type FromVm =
+  | { kind: 'ready' | 'engine-ready' }
+  | { kind: 'timer'; id: number; ms: number }
+  | { kind: 'clear'; id: number }
+  | { kind: 'ws-open'; id: number; url: string; protocols: string[] }
+  | { kind: 'ws-send'; id: number; data: string }
+  | { kind: 'ws-close'; id: number; code?: number; reason?: string }
+  | { kind: 'event'; name: EventName; payload: never }
+  | { kind: 'result'; id: number; value?: unknown; error?: string }
+  | { kind: 'native-call'; module: string; call: string }
+  | { kind: 'log'; level: number; text: string }
+  | { kind: 'error'; message: string };
+
+/** What an engine method's promise gave. */
+interface Answer {
+  value?: unknown;
+  error?: string;
+}
+
+/** One line for `exec`: a JS string literal in ASCII, as hdb takes it. */
+function literal(message: unknown): string {
+  return JSON.stringify(JSON.stringify(message)).replace(
+    /[\u007f-\uffff]/g,
+    (char) => `\\u${char.charCodeAt(0).toString(16).padStart(4, '0')}`,
+  );
+}
+
+export class HermesEngine {
+  /** Every event the engine told, oldest first. */
+  readonly events: EngineEvent[] = [];
+  /** Failures the VM reported: uncaught errors in a task, a failed start. */
+  readonly errors: string[] = [];
+  /** The engine's console output and hdb's own lines, for failure messages. */
+  readonly output: string[] = [];
+  /** The SIP frames the engine sent, oldest first. */
+  readonly sent: string[] = [];
+  /** What the engine asked of the native stand-ins, as "<module>.<call>", oldest first. */
+  readonly nativeCalls: string[] = [];
+
+  private readonly vm: ChildProcessWithoutNullStreams;
+  private readonly inbox: unknown[] = [];
+  private paused = false;
+  private exited = false;
+  private readonly exit: Promise<void>;
+  private readonly timers = new Map<number, ReturnType<typeof setTimeout>>();
+  private readonly sockets = new Map<number, WebSocket>();
+  private readonly results = new Map<number, (answer: Answer) => void>();
+  private readonly watchers = new Set<() => void>();
+  private nextCommand = 1;
+  private ready = false;
+
+  constructor(hdb: string, bundle: string) {
+    this.vm = spawn(hdb, [bundle], { stdio: 'pipe' });
+    this.exit = new Promise((done) => this.vm.once('exit', () => done()));
+    void this.exit.then(() => {
+      this.exited = true;
+      this.stopAll();
+      this.changed();
+    });
+    createInterface({ input: this.vm.stdout }).on('line', (line) => this.fromVm(line));
+    createInterface({ input: this.vm.stderr }).on('line', (line) => this.note(`hdb: ${line}`));
+  }
+
+  /** Starts hdb on the bundle and waits for the engine to have loaded its records. */
+  static async start(hdb: string, bundle: string): Promise<HermesEngine> {
+    const engine = new HermesEngine(hdb, bundle);
+    await engine.until(() => engine.ready, 'the engine to start');
+    return engine;
+  }
+
+  /** Calls an engine method by name in the VM; answers what its promise gave. */
+  async call<T = unknown>(method: string, ...args: unknown[]): Promise<T> {
+    const id = this.nextCommand++;
+    let answer: Answer | undefined;
+    this.results.set(id, (result) => (answer = result));
+    this.send({ kind: 'command', id, method, args });
+    await this.until(() => answer !== undefined, `an answer to ${method}`);
+    const { value, error } = answer as Answer;
+    if (error !== undefined) throw new Error(error);
+    return value as T;
+  }
+
+  /** The events of one name, oldest first. */
+  eventsOf<N extends EventName>(name: N): EngineEvents[N][] {
+    return this.events
+      .filter((event) => event.name === name)
+      .map((event) => event.payload as EngineEvents[N]);
+  }
+
+  /** Waits for the first event of `name` after the `after`th one that passes `test`. */
+  async nextEvent<N extends EventName>(
+    name: N,
+    test: (payload: EngineEvents[N]) => boolean,
+    after = this.eventsOf(name).length,
+  ): Promise<EngineEvents[N]> {
+    let found: EngineEvents[N] | undefined;
+    await this.until(() => {
+      found = this.eventsOf(name).slice(after).find(test);
+      return found !== undefined;
+    }, `${name} event as expected`);
+    return found as EngineEvents[N];
+  }
+
+  /** Raises an event of the native side: an app state change, or a DeviceEventEmitter event. */
+  nativeEvent(emitter: 'AppState' | 'DeviceEventEmitter', event: string, payload: unknown): void {
+    this.send({ kind: 'native', emitter, event, payload });
+  }
+
+  /** Waits, with the generous limit, for a condition the VM's messages make true. */
+  until(condition: () => boolean, what: string, limitMs = WAIT_MS): Promise<void> {
+    return new Promise((done, fail) => {
+      const check = () => {
+        if (condition()) {
+          finish();
+          done();
+        } else if (this.exited) {
+          finish();
+          fail(new Error(`the VM ended while waiting for ${what}\n${this.story()}`));
+        }
+      };
+      const timer = setTimeout(() => {
+        finish();
+        fail(new Error(`no ${what} within ${limitMs} ms\n${this.story()}`));
+      }, limitMs);
+      const finish = () => {
+        clearTimeout(timer);
+        this.watchers.delete(check);
+      };
+      this.watchers.add(check);
+      check();
+    });
+  }
+
+  /**
+   * Cuts the line's sockets as a lost network does: the engine hears them fail at once (an error,
+   * then a close with code 1006, as React Native tells it), and the PBX sees the connection go.
+   */
+  cutSocket(): number {
+    const open = [...this.sockets.entries()].filter(([, socket]) => socket.readyState === WebSocket.OPEN);
+    for (const [id, socket] of open) {
+      this.sockets.delete(id);
+      this.send({ kind: 'ws', id, event: 'failed', message: 'Software caused connection abort' });
+      socket.close();
+    }
+    return open.length;
+  }
+
+  /** How many sockets to the PBX are open now. */
+  openSockets(): number {
+    return [...this.sockets.values()].filter((socket) => socket.readyState === WebSocket.OPEN).length;
+  }
+
+  /** Ends the VM: it leaves its loop; one that does not is killed by its PID. */
+  async stop(): Promise<void> {
+    if (this.exited) return;
+    this.send({ kind: 'quit' });
+    const killed = setTimeout(() => {
+      if (!this.exited && this.vm.pid) process.kill(this.vm.pid, 'SIGKILL');
+    }, 10_000);
+    await this.exit;
+    clearTimeout(killed);
+  }
+
+  /** What the VM said lately, for a failure's message. */
+  story(): string {
+    const errors = this.errors.length ? `VM errors:\n${this.errors.join('\n')}\n` : '';
+    const events = this.events.slice(-10).map((event) => `${event.name} ${JSON.stringify(event.payload)}`);
+    const sent = this.sent.slice(-10).map((frame) => frame.split('\r\n')[0]);
+    return [
+      errors,
+      `last engine events:\n${events.join('\n')}`,
+      `last frames sent:\n${sent.join('\n')}`,
+      `last VM output:\n${this.output.slice(-30).join('\n')}`,
+    ].join('\n');
+  }
+
+  private note(line: string) {
+    this.output.push(line.length > 400 ? `${line.slice(0, 400)}…` : line);
+    if (this.output.length > 500) this.output.splice(0, this.output.length - 500);
+  }
+
+  private send(message: unknown) {
+    this.inbox.push(message);
+    this.flush();
+  }
+
+  private flush() {
+    if (!this.paused || this.inbox.length === 0 || this.exited) return;
+    const lines = this.inbox.splice(0).map((message) => `exec __hostIn(${literal(message)})\n`);
+    this.paused = false;
+    this.vm.stdin.write(`${lines.join('')}continue\n`);
+  }
+
+  private changed() {
+    for (const check of [...this.watchers]) check();
+  }
+
+  private fromVm(line: string) {
+    if (line.startsWith(BREAK)) {
+      this.paused = true;
+      this.flush();
+      return;
+    }
+    if (line.startsWith('Break on ')) {
+      // A stop that is not the loop's rest (a library's own `debugger`): noted, and gone past.
+      this.note(line);
+      this.vm.stdin.write('continue\n');
+      return;
+    }
+    if (!line.startsWith(PREFIX)) {
+      // hdb's echo of an exec's value and of "continue"; anything else is worth keeping.
+      if (!/^(\d+|Continuing execution)$/.test(line)) this.note(line);
+      return;
+    }
+    const message = JSON.parse(line.slice(PREFIX.length)) as FromVm;
+    this.handle(message);
+    this.changed();
+  }
+
+  private handle(message: FromVm) {
+    switch (message.kind) {
+      case 'engine-ready':
+        this.ready = true;
+        return;
+      case 'ready':
+        return;
+      case 'timer': {
+        clearTimeout(this.timers.get(message.id));
+        const timer = setTimeout(() => {
+          this.timers.delete(message.id);
+          this.send({ kind: 'wake', id: message.id });
+        }, message.ms);
+        this.timers.set(message.id, timer);
+        return;
+      }
+      case 'clear':
+        clearTimeout(this.timers.get(message.id));
+        this.timers.delete(message.id);
+        return;
+      case 'ws-open':
+        this.open(message.id, message.url, message.protocols);
+        return;
+      case 'ws-send':
+        this.sent.push(message.data);
+        this.sockets.get(message.id)?.send(message.data);
+        return;
+      case 'ws-close': {
+        // undici takes only the codes an application may send; React Native passes any on.
+        const code = message.code;
+        const allowed = code === 1000 || (code !== undefined && code >= 3000 && code <= 4999);
+        this.sockets.get(message.id)?.close(allowed ? code : undefined, allowed ? message.reason : undefined);
+        return;
+      }
+      case 'event':
+        this.events.push({ name: message.name, payload: message.payload });
+        return;
+      case 'result':
+        this.results.get(message.id)?.({ value: message.value, error: message.error });
+        this.results.delete(message.id);
+        return;
+      case 'native-call':
+        this.nativeCalls.push(`${message.module}.${message.call}`);
+        return;
+      case 'log':
+        this.note(`console: ${message.text}`);
+        return;
+      case 'error':
+        this.errors.push(message.message);
+        this.note(`error: ${message.message}`);
+        return;
+    }
+  }
+
+  private open(id: number, url: string, protocols: string[]) {
+    const socket = new WebSocket(url, protocols);
+    this.sockets.set(id, socket);
+    // A socket the host cut has told the engine already.
+    const tell = (event: Record<string, unknown>) => {
+      if (this.sockets.get(id) === socket) this.send({ kind: 'ws', id, ...event });
+    };
+    socket.addEventListener('open', () => tell({ event: 'open', protocol: socket.protocol }));
+    socket.addEventListener('message', ({ data }) =>
+      tell({
+        event: 'message',
+        data: typeof data === 'string' ? data : Buffer.from(data as ArrayBuffer).toString(),
+      }),
+    );
+    // React Native's native side tells a socket that failed once, as a failure; one that closed,
+    // as a close.
+    let failed = false;
+    socket.addEventListener('error', () => {
+      failed = true;
+      tell({ event: 'failed', message: 'socket error' });
+      if (this.sockets.get(id) === socket) this.sockets.delete(id);
+    });
+    socket.addEventListener('close', ({ code, reason }) => {
+      if (!failed) tell({ event: 'close', code, reason });
+      if (this.sockets.get(id) === socket) this.sockets.delete(id);
+    });
+  }
+
+  private stopAll() {
+    for (const timer of this.timers.values()) clearTimeout(timer);
+    this.timers.clear();
+    for (const socket of this.sockets.values()) socket.close();
+    this.sockets.clear();
+    // Calls still waiting fail in their own wait, which sees the VM gone.
+    this.results.clear();
+  }
+}
