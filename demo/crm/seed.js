@@ -80,8 +80,8 @@ function seedUsers() {
 function seedColleagues() {
   return [
     { displayName: 'สมชาย ใจดี', extension: '1004', department: 'ฝ่ายขาย', email: 'somchai@demo.test' },
-    { displayName: 'กมลา ศรีสุข', extension: '1005', department: 'ฝ่ายขาย', email: 'kamala@demo.test' },
-    { displayName: 'ณัฐวุฒิ ทองดี', extension: '1006', department: 'Support', email: 'nattawut@demo.test' },
+    { displayName: 'คณิน ศรีสุข', extension: '1005', department: 'ฝ่ายขาย', email: 'kanin@demo.test' },
+    { displayName: 'เขมิกา ทองดี', extension: '1006', department: 'Support', email: 'khemika@demo.test' },
     { displayName: 'อรุณี วงศ์ใหญ่', extension: '1007', department: 'Finance', email: 'arunee@demo.test' },
     { displayName: 'Dana Dispatch', extension: '1008', department: 'Dispatch', email: 'dana@demo.test' },
     { displayName: 'Bea Billing', extension: '1010', department: 'Finance', email: 'bea@demo.test' },
