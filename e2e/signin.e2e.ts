@@ -36,7 +36,9 @@ describe.each<Lang>(['en', 'th'])('signing in and out (%s)', (lang) => {
     }
 
     await page.getByRole('tab', { name: text(lang, 'tab.contacts') }).click();
-    await page.getByText(text(lang, 'contacts.soon')).waitFor();
+    await page
+      .getByRole('button', { name: text(lang, 'contacts.call', { name: 'Casey Colleague' }) })
+      .waitFor();
     await look(page, `contacts-${lang}`);
 
     await page.getByRole('tab', { name: text(lang, 'tab.settings') }).click();

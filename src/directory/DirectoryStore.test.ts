@@ -123,6 +123,18 @@ describe('the directory store', () => {
     expect(seen).toEqual(['loading', 'ready', 'ready', 'idle']);
   });
 
+  it('loads for a session that comes after the tab opened', async () => {
+    const { load, pending } = scriptedLoad();
+    const store = new DirectoryStore(load);
+    await store.opened();
+    expect(load).not.toHaveBeenCalled();
+    store.setSession(SESSION);
+    expect(load).toHaveBeenCalledTimes(1);
+    pending[0].resolve([CASEY]);
+    await store.opened();
+    expect(store.getState().people).toEqual([CASEY]);
+  });
+
   it('keeps the list for a new session object of the same sign-in, and drops it for another token', async () => {
     const { load, pending } = scriptedLoad();
     const store = new DirectoryStore(load);

@@ -46,6 +46,8 @@ export class DirectoryStore {
   private session: DirectorySession | null = null;
   private loadedAt: number | null = null;
   private running: Promise<void> | null = null;
+  // The tab opened before the session was known (the provider learns it after the screen draws).
+  private openedEarly = false;
   // Counts sessions: an answer for an earlier one is dropped.
   private generation = 0;
 
@@ -71,10 +73,18 @@ export class DirectoryStore {
     this.running = null;
     this.loadedAt = null;
     this.replace(EMPTY_DIRECTORY);
+    if (session && this.openedEarly) {
+      this.openedEarly = false;
+      this.refresh().catch(() => undefined);
+    }
   }
 
   /** The tab opened: asks the service unless its last answer is less than a minute old. */
   opened(): Promise<void> {
+    if (!this.session) {
+      this.openedEarly = true;
+      return Promise.resolve();
+    }
     if (this.loadedAt !== null && this.now() - this.loadedAt < REFRESH_AFTER_MS) {
       return Promise.resolve();
     }
