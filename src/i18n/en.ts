@@ -175,7 +175,7 @@ export const en = {
   'call.endNotFound': 'Number not found',
   'call.colleagues': 'Colleagues matching the number',
   'call.transferToName': 'Transfer to {name}',
-  'call.callFirstTo': 'Call {name} first',
+  'call.callFirstTo': 'Call first: {name}',
 
   'route.earpiece': 'Phone',
   'route.speaker': 'Speaker',

@@ -176,7 +176,7 @@ export const th: Catalogue = {
   'call.endNotFound': 'ไม่พบหมายเลขนี้',
   'call.colleagues': 'เพื่อนร่วมงานที่ตรงกับหมายเลข',
   'call.transferToName': 'โอนสายให้ {name}',
-  'call.callFirstTo': 'โทรหา {name} ก่อน',
+  'call.callFirstTo': 'โทรหาก่อน: {name}',
 
   'route.earpiece': 'โทรศัพท์',
   'route.speaker': 'ลำโพง',

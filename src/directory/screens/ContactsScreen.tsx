@@ -25,6 +25,8 @@ import { callFailureMessage } from '../../calling/callEnd';
 import { PresenceLamp } from '../../calling/PresenceLamp';
 import { useSipSelector } from '../../calling/SipProvider';
 import { t } from '../../i18n';
+import { namesHoldShownWords } from '../../platform/a11yState';
+import { ReaderOnlyText } from '../../platform/ReaderOnlyText';
 import { showLongToast } from '../../platform/toast';
 import { Icon } from '../../ui/Icon';
 import { READING_WIDTH } from '../../ui/screenSize';
@@ -42,6 +44,12 @@ const AVATAR = 40;
 // Enough of a row must show for its lamp to count as seen.
 const VIEWABILITY = { itemVisiblePercentThreshold: 10 };
 
+/** The words of "Call {name}" before and after the name, in the language now. */
+function callWords(): [string, string] {
+  const [before = '', after = ''] = t('contacts.call', { name: '\u0000' }).split('\u0000');
+  return [before.trim(), after.trim()];
+}
+
 interface RowProps {
   person: Person;
   lamp: PresenceState | null;
@@ -51,18 +59,22 @@ interface RowProps {
 /** One colleague: pressing the row calls the extension; the lamp sits beside it. */
 const ContactRow = memo(function ContactRow({ person, lamp, onCall }: RowProps) {
   const details = person.department ? `${person.extension} · ${person.department}` : person.extension;
+  const [before, after] = callWords();
   return (
     <View style={styles.row}>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={t('contacts.call', { name: person.name })}
+        // Android reads "Call Casey"; a browser names the row by what it shows, after "Call".
+        accessibilityLabel={namesHoldShownWords ? undefined : t('contacts.call', { name: person.name })}
         onPress={() => onCall(person)}
         style={({ pressed }) => [styles.rowButton, pressed && styles.pressed]}
       >
         <Avatar name={person.name} size={AVATAR} />
         <View style={styles.rowText}>
           <Text style={styles.name} numberOfLines={1}>
-            {person.name}
+            {namesHoldShownWords && before ? <ReaderOnlyText text={before} /> : null}
+            {`${person.name} `}
+            {namesHoldShownWords && after ? <ReaderOnlyText text={after} /> : null}
           </Text>
           <Text style={styles.details} numberOfLines={1}>
             {details}

@@ -97,8 +97,8 @@ describe("the transfer entry's directory matches", () => {
     await typeKeys('1003', screen.getByTestId('transfer-entry'));
     await act(() => jest.advanceTimersByTimeAsync(MOCK_PRESENCE_ANSWER_MS));
     expect(screen.getByLabelText('Sam Supervisor is on a call')).toBeOnTheScreen();
-    expect(captionsOf('1003')).toEqual(['Call Sam Supervisor first', 'Transfer to Sam Supervisor']);
-    press('Call Sam Supervisor first');
+    expect(captionsOf('1003')).toEqual(['Call first: Sam Supervisor', 'Transfer to Sam Supervisor']);
+    press('Call first: Sam Supervisor');
     await settle();
     expect(makeCall).toHaveBeenCalledWith('1003');
     expect(screen.queryByTestId('transfer-entry')).toBeNull();
@@ -112,7 +112,7 @@ describe("the transfer entry's directory matches", () => {
     await act(() => jest.advanceTimersByTimeAsync(MOCK_PRESENCE_ANSWER_MS));
     expect(watch.mock.calls.at(-1)?.[0]).toEqual(['1002']);
     expect(screen.getByLabelText('Casey Colleague is free')).toBeOnTheScreen();
-    expect(captionsOf('1002')).toEqual(['Transfer to Casey Colleague', 'Call Casey Colleague first']);
+    expect(captionsOf('1002')).toEqual(['Transfer to Casey Colleague', 'Call first: Casey Colleague']);
     press('Transfer to Casey Colleague');
     await settle();
     expect(transfer).toHaveBeenCalledWith(expect.any(Number), '1002');
