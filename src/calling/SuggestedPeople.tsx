@@ -24,6 +24,8 @@ export interface PeopleSource {
   suggest(typed: string, limit: number): SuggestedPerson[];
   /** Lights the lamps of these extensions while they are on screen; an empty list ends that. */
   watch(extensions: readonly string[]): void;
+  /** Someone is typing a number: the people are wanted, and may be fetched if they are not at hand. */
+  wanted(): void;
 }
 
 const PeopleContext = createContext<PeopleSource | null>(null);
@@ -53,6 +55,10 @@ export function useSuggestedPeople(typed: string, limit: number, lamps = false):
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [source, typed, limit, version],
   );
+  const typing = typed !== '';
+  useEffect(() => {
+    if (source && typing) source.wanted();
+  }, [source, typing]);
   const watched = lamps ? people.map((person) => person.extension).join(' ') : '';
   useEffect(() => {
     if (!source || watched === '') return undefined;

@@ -76,6 +76,8 @@ function peopleSource(
       }));
     },
     watch: (extensions) => lamps.show('transfer', extensions),
+    // Typing a number wants the list as opening the tab does (once a minute at most).
+    wanted: () => void store.opened().catch(() => undefined),
   };
 }
 

@@ -47,11 +47,9 @@ afterEach(() => {
 });
 
 describe("the keypad's directory suggestions", () => {
-  it('suggests colleagues by extension and by the letters on the keys, once the directory is loaded', async () => {
-    const { engine } = await openApp('/contacts');
+  it('suggests colleagues by extension and by the letters on the keys, the list fetched on typing', async () => {
+    const { engine } = await openApp('/');
     const makeCall = jest.spyOn(engine, 'makeCall');
-    fireEvent.press(screen.getByLabelText('Keypad'));
-    await settle();
 
     await typeKeys('100');
     const people = () => within(screen.getByTestId('people-suggestions'));
