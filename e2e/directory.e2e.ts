@@ -113,6 +113,39 @@ describe.each<Lang>(['en', 'th'])('the company directory (%s)', (lang) => {
     await context.close();
     expect(problems).toEqual([]);
   });
+
+  it('suggests colleagues on the keypad, and in the transfer entry with their lamps', async () => {
+    const { context, page, problems } = await openPage(env.browser, lang, SMALL_PHONE);
+    await signIn(page, env.demo, lang);
+    for (const digit of '1002') await page.getByRole('button', { name: digit, exact: true }).click();
+    const people = page.getByTestId('people-suggestions');
+    await people.getByRole('button', { name: 'Casey Colleague, 1002' }).waitFor();
+    await look(page, `directory-keypad-${lang}`);
+
+    // Call Casey from the suggestion, then hand the call on.
+    await people
+      .getByRole('button', { name: text(lang, 'keypad.callSuggestion', { name: 'Casey Colleague' }) })
+      .click();
+    const end = page.getByRole('button', { name: text(lang, 'call.end'), exact: true });
+    await end.waitFor();
+    await page.getByRole('button', { name: text(lang, 'call.transfer'), exact: true }).click();
+    const entry = page.getByTestId('transfer-entry');
+    for (const digit of '1003') await entry.getByRole('button', { name: digit, exact: true }).click();
+    const match = page.getByTestId('transfer-match-1003');
+    await lamp(page, lang, 'contacts.lampBusy', 'Sam Supervisor').waitFor({ state: 'attached' });
+    // On a call: Call first comes before Transfer.
+    const pills = match.getByRole('button');
+    expect(await pills.evaluateAll((found) => found.map((pill) => pill.getAttribute('aria-label')))).toEqual([
+      text(lang, 'call.callFirstTo', { name: 'Sam Supervisor' }),
+      text(lang, 'call.transferToName', { name: 'Sam Supervisor' }),
+    ]);
+    await look(page, `directory-transfer-${lang}`);
+    await entry.getByRole('button', { name: text(lang, 'common.cancel'), exact: true }).click();
+    await end.click();
+    await page.getByRole('button', { name: text(lang, 'common.call'), exact: true }).waitFor();
+    await context.close();
+    expect(problems).toEqual([]);
+  });
 });
 
 /** Waits until the list shows exactly these rows. */
