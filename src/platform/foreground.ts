@@ -21,7 +21,7 @@ export function onForeground(listener: () => void): () => void {
 export function onBackground(listener: () => void): () => void {
   let last: AppStateStatus | null = AppState.currentState;
   const subscription = AppState.addEventListener('change', (next) => {
-    const left = next !== 'active' && last === 'active';
+    const left = next === 'background' && last !== 'background';
     last = next;
     if (left) listener();
   });

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from 'expo-router/testing-library';
-import { Alert } from 'react-native';
+import { Alert, AppState } from 'react-native';
 
 import type { HttpFn } from '../../account/crm';
 import { MOCK_PRESENCE_ANSWER_MS, MockSipClient } from '../../calling/MockSipClient';
@@ -166,6 +166,19 @@ describe('the Contacts tab', () => {
     fireEvent.press(screen.getByLabelText('Contacts'));
     await settle();
     expect(asked).toHaveLength(2);
+  });
+
+  it('ends every watch while the app is in the background, and takes them up on return', async () => {
+    const engine = await signedIn();
+    const watch = jest.spyOn(engine, 'watchPresence');
+    await open(engine, crm(directory()).http);
+    const seen = watch.mock.calls.at(-1)?.[0];
+    expect(seen).toHaveLength(4);
+    const listeners = (AppState.addEventListener as jest.Mock).mock.calls.map(([, listener]) => listener);
+    act(() => listeners.forEach((listener) => listener('background')));
+    expect(watch.mock.calls.at(-1)?.[0]).toEqual([]);
+    act(() => listeners.forEach((listener) => listener('active')));
+    expect(watch.mock.calls.at(-1)?.[0]).toEqual(seen);
   });
 
   it('ends every watch at sign-out', async () => {
