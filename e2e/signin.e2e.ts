@@ -42,7 +42,7 @@ describe.each<Lang>(['en', 'th'])('signing in and out (%s)', (lang) => {
     await look(page, `contacts-${lang}`);
 
     await page.getByRole('tab', { name: text(lang, 'tab.settings') }).click();
-    await page.getByText('Alex Agent').waitFor();
+    await page.getByText('Alex Agent', { exact: true }).waitFor();
     await look(page, `settings-${lang}`);
 
     // The confirmation: Cancel keeps the session, Sign out ends it.
@@ -63,11 +63,11 @@ describe.each<Lang>(['en', 'th'])('signing in and out (%s)', (lang) => {
     }
     await page.keyboard.press('Escape');
     await dialog.waitFor({ state: 'detached' });
-    expect(await page.getByText('Alex Agent').isVisible()).toBe(true);
+    expect(await page.getByText('Alex Agent', { exact: true }).isVisible()).toBe(true);
     await page.getByRole('button', { name: text(lang, 'settings.signOut') }).click();
     await dialog.getByRole('button', { name: text(lang, 'common.cancel') }).click();
     await dialog.waitFor({ state: 'detached' });
-    expect(await page.getByText('Alex Agent').isVisible()).toBe(true);
+    expect(await page.getByText('Alex Agent', { exact: true }).isVisible()).toBe(true);
 
     await page.getByRole('button', { name: text(lang, 'settings.signOut') }).click();
     await dialog.getByRole('button', { name: text(lang, 'settings.signOut') }).click();
