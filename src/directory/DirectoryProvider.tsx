@@ -103,7 +103,7 @@ export function DirectoryProvider({ http, children }: { http?: HttpFn; children?
       stopForeground();
     };
   }, [lamps]);
-  useEffect(() => () => lamps.dispose(), [lamps]);
+  useEffect(() => lamps.start(), [lamps]);
 
   const state = useSyncExternalStore(store.subscribe, store.getState, store.getState);
   const [indexOf] = useState(lastIndex);

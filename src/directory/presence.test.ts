@@ -35,6 +35,7 @@ describe('the busy lamps', () => {
   it('follows the rows as the list scrolls, never asking for more than the bound', () => {
     const { engine, asked } = lampEngine();
     const watch = new PresenceWatch(engine);
+    watch.start();
     // Scroll down a long list a row at a time, then jump back to the top.
     for (let first = 0; first + 12 <= EXTENSIONS.length; first++) {
       watch.show('contacts', extensionsToWatch(EXTENSIONS, first, first + 11));
@@ -49,6 +50,7 @@ describe('the busy lamps', () => {
   it("watches the transfer's matches first when the two lists together pass the bound", () => {
     const { engine, asked } = lampEngine();
     const watch = new PresenceWatch(engine);
+    watch.start();
     watch.show('contacts', EXTENSIONS.slice(0, PRESENCE_WATCH_LIMIT));
     watch.show('transfer', ['1002', EXTENSIONS[3]]);
     const rest = EXTENSIONS.slice(0, PRESENCE_WATCH_LIMIT - 1).filter(
@@ -62,6 +64,7 @@ describe('the busy lamps', () => {
   it('shows what the engine reports for watched extensions only, and forgets a lamp no longer watched', () => {
     const { engine, events } = lampEngine();
     const watch = new PresenceWatch(engine);
+    watch.start();
     let changes = 0;
     watch.subscribe(() => changes++);
     watch.show('contacts', ['1002', '1003']);
@@ -81,6 +84,7 @@ describe('the busy lamps', () => {
   it('ends every watch in the background and takes them up again in the foreground', () => {
     const { engine, asked, events } = lampEngine();
     const watch = new PresenceWatch(engine);
+    watch.start();
     watch.show('contacts', ['1002']);
     events.emit('onPresence', { extension: '1002', state: 'free' });
     watch.pause();
@@ -96,11 +100,27 @@ describe('the busy lamps', () => {
   it('ends every watch at sign-out', () => {
     const { engine, asked } = lampEngine();
     const watch = new PresenceWatch(engine);
+    watch.start();
     watch.show('contacts', ['1002']);
     watch.show('transfer', ['1003']);
     watch.endAll();
     expect(asked.at(-1)).toEqual([]);
     expect(watch.watching()).toEqual([]);
+  });
+
+  it('ends every watch and hears no more reports once stopped, and can start again', () => {
+    const { engine, asked, events } = lampEngine();
+    const watch = new PresenceWatch(engine);
+    const stop = watch.start();
+    watch.show('contacts', ['1002']);
+    stop();
+    expect(asked.at(-1)).toEqual([]);
+    watch.show('contacts', ['1002']);
+    events.emit('onPresence', { extension: '1002', state: 'busy' });
+    expect(watch.getLamps().size).toBe(0);
+    watch.start();
+    events.emit('onPresence', { extension: '1002', state: 'busy' });
+    expect([...watch.getLamps()]).toEqual([['1002', 'busy']]);
   });
 
   it('asks nothing of an engine without busy lamps', () => {
@@ -109,6 +129,7 @@ describe('the busy lamps', () => {
       addListener: (event, handler) => events.addListener(event, handler),
     };
     const watch = new PresenceWatch(engine);
+    watch.start();
     expect(watch.supported).toBe(false);
     expect(() => watch.show('contacts', ['1002'])).not.toThrow();
     expect(watch.getLamps().size).toBe(0);

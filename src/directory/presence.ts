@@ -48,12 +48,20 @@ export class PresenceWatch {
   private lamps: Lamps = new Map();
   private paused = false;
   private readonly listeners = new Listeners();
-  private readonly subscription: Subscription | null;
+  private subscription: Subscription | null = null;
 
-  constructor(private readonly engine: PresenceEngine) {
-    this.subscription = this.supported
-      ? engine.addListener('onPresence', (event) => this.onPresence(event))
-      : null;
+  constructor(private readonly engine: PresenceEngine) {}
+
+  /** Listens to the engine's reports; the answer ends every watch and stops listening. */
+  start(): () => void {
+    if (this.supported && !this.subscription) {
+      this.subscription = this.engine.addListener('onPresence', (event) => this.onPresence(event));
+    }
+    return () => {
+      this.endAll();
+      this.subscription?.remove();
+      this.subscription = null;
+    };
   }
 
   /** The engine has busy lamps at all; without them no lamp is shown. */
@@ -88,11 +96,6 @@ export class PresenceWatch {
   endAll(): void {
     this.shown.clear();
     this.apply();
-  }
-
-  dispose(): void {
-    this.endAll();
-    this.subscription?.remove();
   }
 
   /** What the engine is asked to watch now. */
