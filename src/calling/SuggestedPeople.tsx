@@ -60,10 +60,10 @@ export function useSuggestedPeople(typed: string, limit: number, lamps = false):
     if (source && typing) source.wanted();
   }, [source, typing]);
   const watched = lamps ? people.map((person) => person.extension).join(' ') : '';
+  // One list replaces the last as the matches change; the watch ends when the caller leaves.
   useEffect(() => {
-    if (!source || watched === '') return undefined;
-    source.watch(watched.split(' '));
-    return () => source.watch([]);
-  }, [source, watched]);
+    if (source && lamps) source.watch(watched === '' ? [] : watched.split(' '));
+  }, [source, lamps, watched]);
+  useEffect(() => (source && lamps ? () => source.watch([]) : undefined), [source, lamps]);
   return people;
 }
