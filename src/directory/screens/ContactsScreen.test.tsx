@@ -1,7 +1,8 @@
 import { act, fireEvent, screen } from 'expo-router/testing-library';
-import { Alert, AppState } from 'react-native';
+import { Alert, AppState, FlatList } from 'react-native';
 
 import type { HttpFn } from '../../account/crm';
+import { PRESENCE_WATCH_LIMIT } from '../../calling/engine';
 import { MOCK_PRESENCE_ANSWER_MS, MockSipClient } from '../../calling/MockSipClient';
 import { TEST_ACCOUNT } from '../../calling/testing/fixtures';
 import { setLanguageChoice } from '../../i18n';
@@ -166,6 +167,33 @@ describe('the Contacts tab', () => {
     fireEvent.press(screen.getByLabelText('Contacts'));
     await settle();
     expect(asked).toHaveLength(2);
+  });
+
+  it('watches the rows the list says are on screen, and a few more, as it scrolls', async () => {
+    const many = Array.from({ length: 300 }, (_, at) => ({
+      name: `Person ${String(at).padStart(3, '0')}`,
+      extension: String(2000 + at),
+    }));
+    const engine = await signedIn();
+    const watch = jest.spyOn(engine, 'watchPresence');
+    await open(engine, crm(directory(many)).http);
+    const list = screen.UNSAFE_getByType(FlatList);
+    const scrolled = (first: number, last: number) =>
+      act(() =>
+        list.props.onViewableItemsChanged({
+          viewableItems: Array.from({ length: last - first + 1 }, (_, at) => ({
+            index: first + at,
+            item: many[first + at],
+          })),
+          changed: [],
+        }),
+      );
+    for (let first = 0; first <= 280; first += 7) scrolled(first, first + 11);
+    expect(watch.mock.calls.at(-1)?.[0]).toEqual(many.slice(275, 297).map((person) => person.extension));
+    // A very tall window still watches no more than the bound.
+    scrolled(0, 119);
+    expect(watch.mock.calls.at(-1)?.[0]).toHaveLength(PRESENCE_WATCH_LIMIT);
+    expect(Math.max(...watch.mock.calls.map(([extensions]) => extensions.length))).toBe(PRESENCE_WATCH_LIMIT);
   });
 
   it('ends every watch while the app is in the background, and takes them up on return', async () => {
