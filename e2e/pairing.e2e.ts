@@ -60,7 +60,7 @@ describe.each<Lang>(['en', 'th'])('pairing and the keypad (%s)', (lang) => {
     for (const key of '1002') await page.getByRole('button', { name: key, exact: true }).click();
     await page.getByTestId('dialled-number').getByText('1002').first().waitFor();
     await screenshot(page, `keypad-typed-${lang}`);
-    await page.getByRole('button', { name: text(lang, 'common.call') }).click();
+    await page.getByRole('button', { name: text(lang, 'common.call'), exact: true }).click();
     await page.waitForURL((url) => url.pathname === '/call');
     expect(problems).toEqual([]);
     await context.close();

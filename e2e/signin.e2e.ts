@@ -36,11 +36,13 @@ describe.each<Lang>(['en', 'th'])('signing in and out (%s)', (lang) => {
     }
 
     await page.getByRole('tab', { name: text(lang, 'tab.contacts') }).click();
-    await page.getByText(text(lang, 'contacts.soon')).waitFor();
+    await page
+      .getByRole('button', { name: text(lang, 'contacts.call', { name: 'Casey Colleague' }) })
+      .waitFor();
     await look(page, `contacts-${lang}`);
 
     await page.getByRole('tab', { name: text(lang, 'tab.settings') }).click();
-    await page.getByText('Alex Agent').waitFor();
+    await page.getByText('Alex Agent', { exact: true }).waitFor();
     await look(page, `settings-${lang}`);
 
     // The confirmation: Cancel keeps the session, Sign out ends it.
@@ -61,11 +63,11 @@ describe.each<Lang>(['en', 'th'])('signing in and out (%s)', (lang) => {
     }
     await page.keyboard.press('Escape');
     await dialog.waitFor({ state: 'detached' });
-    expect(await page.getByText('Alex Agent').isVisible()).toBe(true);
+    expect(await page.getByText('Alex Agent', { exact: true }).isVisible()).toBe(true);
     await page.getByRole('button', { name: text(lang, 'settings.signOut') }).click();
     await dialog.getByRole('button', { name: text(lang, 'common.cancel') }).click();
     await dialog.waitFor({ state: 'detached' });
-    expect(await page.getByText('Alex Agent').isVisible()).toBe(true);
+    expect(await page.getByText('Alex Agent', { exact: true }).isVisible()).toBe(true);
 
     await page.getByRole('button', { name: text(lang, 'settings.signOut') }).click();
     await dialog.getByRole('button', { name: text(lang, 'settings.signOut') }).click();

@@ -166,7 +166,9 @@ describe.each<Lang>(['en', 'th'])('the other screens at 360x640 (%s)', (lang) =>
     await page.getByText('Alex Agent').waitFor();
     await shot('settings');
     await page.getByRole('tab', { name: text(lang, 'tab.contacts'), exact: true }).click();
-    await page.getByText(text(lang, 'contacts.soon')).waitFor();
+    await page
+      .getByRole('button', { name: text(lang, 'contacts.call', { name: 'Casey Colleague' }) })
+      .waitFor();
     await shot('contacts');
     expect(problems).toEqual([]);
     await context.close();

@@ -31,6 +31,8 @@ export interface DemoCrmOptions {
   tokenDays?: number;
   origins?: string[];
   recordings?: DemoRecordingSource;
+  /** False: no directory endpoint (404); a list: the people it answers, as they are. */
+  directory?: false | unknown[];
 }
 
 export interface DemoRequest {

@@ -10,7 +10,7 @@ const { createServer } = require('node:http');
 const { notFoundPage } = require('./pages');
 const { createRecordingSource } = require('./recordings');
 const { createRoutes, fail, html, send } = require('./routes');
-const { DEFAULT_PASSWORD, DEMO_USERS, seedUsers } = require('./seed');
+const { DEFAULT_PASSWORD, DEMO_USERS, seedColleagues, seedUsers } = require('./seed');
 
 const DEFAULT_PORT = 8787;
 const KEPT_REQUESTS = 500;
@@ -32,7 +32,8 @@ const LOOPBACK_ORIGIN = /^https?:\/\/(?:127\.0\.0\.1|\[::1\]|localhost|[a-z0-9.-
  * password (the demo password), now (the clock, ms), lockAfter (wrong passwords in a row before
  * the lock, 5), lockSeconds (300), codeSeconds (life of a pairing code, 300), tokenDays (30),
  * origins (web origins allowed by CORS; loopback origins when absent), recordings (a source
- * with list(user, limit) and audio(user, id)).
+ * with list(user, limit) and audio(user, id)), directory (false: the service has no directory
+ * endpoint; an array: these entries are the answer's people, as they are, malformed ones too).
  */
 async function startDemoCrm(options = {}) {
   const {
@@ -55,6 +56,20 @@ async function startDemoCrm(options = {}) {
   const requests = [];
 
   const userOf = (email) => users.find((user) => user.email === email) ?? null;
+  const colleagues = seedColleagues();
+
+  /** The company's people with an extension: the users as they are now, then the colleagues. */
+  function directoryOf() {
+    if (Array.isArray(options.directory)) return options.directory;
+    return [...users, ...colleagues]
+      .filter((person) => person.extension)
+      .map(({ displayName, extension, department, email }) => ({
+        name: displayName,
+        extension,
+        ...(department ? { department } : {}),
+        email,
+      }));
+  }
 
   function allowedOrigin(origin) {
     if (!origin) return null;
@@ -128,6 +143,7 @@ async function startDemoCrm(options = {}) {
     issueToken,
     bearerOf,
     mintPairingCode,
+    directory: options.directory === false ? null : directoryOf,
   });
 
   const server = createServer((req, res) => {

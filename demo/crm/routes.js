@@ -53,10 +53,12 @@ async function jsonBody(req, res) {
  * The request handler of the company's host. The context: company, now (the clock, ms),
  * recordings (list(user, limit), audio(user, id)), tokens (hash of token → sign-in), codes
  * (pairing code → { email, expiresAt }), userOf(email), checkPassword(email, password),
- * issueToken(user, deviceName), bearerOf(req) and mintPairingCode(email).
+ * issueToken(user, deviceName), bearerOf(req), mintPairingCode(email) and directory() (the
+ * company's people; without it the service has no directory and answers 404 there).
  */
 function createRoutes(context) {
   const { company, now, recordings, tokens, codes, userOf, checkPassword, issueToken, bearerOf } = context;
+  const { directory } = context;
 
   const routes = {
     'POST /api/v1/auth/mobile-login': async (req, res) => {
@@ -128,6 +130,17 @@ function createRoutes(context) {
         return;
       }
       json(res, 200, { recordings: recordings.list(signedIn.user, Math.min(limit, MAX_RECORDINGS_LIMIT)) });
+    },
+    'GET /api/v1/directory': async (req, res) => {
+      if (!directory) {
+        fail(res, 404, 'NOT_FOUND', 'No such endpoint.');
+        return;
+      }
+      if (!bearerOf(req)) {
+        fail(res, 401, 'UNAUTHORIZED', 'Not signed in.');
+        return;
+      }
+      json(res, 200, { people: directory() });
     },
     'GET /profile/qr': async (req, res) => html(res, 200, signInPage({ company })),
     'POST /profile/qr': async (req, res) => {

@@ -35,6 +35,7 @@ function seedUsers() {
       email: DEMO_USERS.agent,
       displayName: 'Alex Agent',
       extension: '1001',
+      department: 'Support',
       mustChangePassword: false,
       sip: sipAccount('1001'),
     },
@@ -42,6 +43,7 @@ function seedUsers() {
       email: DEMO_USERS.colleague,
       displayName: 'Casey Colleague',
       extension: '1002',
+      department: 'Support',
       mustChangePassword: false,
       sip: sipAccount('1002'),
     },
@@ -49,6 +51,7 @@ function seedUsers() {
       email: DEMO_USERS.supervisor,
       displayName: 'Sam Supervisor',
       extension: '1003',
+      department: 'Support',
       mustChangePassword: false,
       sip: sipAccount('1003'),
     },
@@ -70,4 +73,20 @@ function seedUsers() {
   ];
 }
 
-module.exports = { DEFAULT_PASSWORD, DEMO_USERS, seedUsers };
+/**
+ * Colleagues who never sign in to the demo but are in the company's directory, some with Thai
+ * names, so that its search and its Thai order have something to show.
+ */
+function seedColleagues() {
+  return [
+    { displayName: 'สมชาย ใจดี', extension: '1004', department: 'ฝ่ายขาย', email: 'somchai@demo.test' },
+    { displayName: 'คณิน ศรีสุข', extension: '1005', department: 'ฝ่ายขาย', email: 'kanin@demo.test' },
+    { displayName: 'เขมิกา ทองดี', extension: '1006', department: 'Support', email: 'khemika@demo.test' },
+    { displayName: 'อรุณี วงศ์ใหญ่', extension: '1007', department: 'Finance', email: 'arunee@demo.test' },
+    { displayName: 'Dana Dispatch', extension: '1008', department: 'Dispatch', email: 'dana@demo.test' },
+    { displayName: 'Bea Billing', extension: '1010', department: 'Finance', email: 'bea@demo.test' },
+    { displayName: 'เอกชัย มีสุข', extension: '1011', email: 'ekachai@demo.test' },
+  ];
+}
+
+module.exports = { DEFAULT_PASSWORD, DEMO_USERS, seedUsers, seedColleagues };

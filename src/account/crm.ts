@@ -101,7 +101,7 @@ function crmFailure(failure: HttpError): CrmError {
  * `address`: one to any other origin, or an answer that came from one, ends as "NOT_CRM" naming
  * that host, so that no password, code or token is sent elsewhere.
  */
-async function request(
+export async function request(
   address: string,
   options: { method?: string; headers?: Record<string, string>; body?: string },
   http: HttpFn | undefined,

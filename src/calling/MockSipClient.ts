@@ -16,6 +16,7 @@ import type {
   DownloadedUpdate,
   EngineEventName,
   EngineEvents,
+  PresenceState,
   RecentCall,
   RegistrationEvent,
   RestoreResult,
@@ -24,6 +25,7 @@ import type {
   SipEngine,
   Subscription,
 } from './engine';
+import { PRESENCE_WATCH_LIMIT } from './engine';
 
 interface CallTimes {
   startedAt: number;
@@ -34,6 +36,30 @@ const MAX_RECENTS = 100;
 const MISSED_AFTER_MS = 30000;
 /** How long the simulated registration takes, as a PBX's answer would. */
 export const REGISTER_DELAY_MS = 500;
+
+/**
+ * The lamps of the demo company's people (the demo CRM's directory): 1003 is on a call, 1004
+ * rings now and then, the others are free. An extension not listed never answers a watch, so
+ * its lamp stays unknown, as a PBX that knows no such user leaves it.
+ */
+const DEMO_LAMPS: Readonly<Record<string, PresenceState>> = {
+  '1001': 'free',
+  '1002': 'free',
+  '1003': 'busy',
+  '1004': 'free',
+  '1005': 'free',
+  '1006': 'free',
+  '1007': 'busy',
+  '1008': 'free',
+  '1010': 'free',
+};
+/** The demo person whose phone rings now and then. */
+export const MOCK_RINGING_EXTENSION = '1004';
+/** 1004 is free this long, then rings for MOCK_RINGING_MS, and again. */
+export const MOCK_FREE_MS = 8000;
+export const MOCK_RINGING_MS = 4000;
+/** A watch is answered after this time, as a PBX's first report comes a moment later. */
+export const MOCK_PRESENCE_ANSWER_MS = 150;
 
 export class MockSipClient implements SipEngine {
   private nextCallId = 1;
@@ -51,6 +77,12 @@ export class MockSipClient implements SipEngine {
   private readonly transferredFrom = new Map<number, string>();
   private readonly rooms = new Map<string, Participant[]>();
   private recents: RecentCall[] = [];
+  private watched: string[] = [];
+  private readonly lampTimers = new Set<ReturnType<typeof setTimeout>>();
+  private ringTimer: ReturnType<typeof setTimeout> | null = null;
+  private demoRinging = false;
+  // What each watched extension was last told to be, so a call step that changes nothing tells nothing.
+  private readonly told = new Map<string, PresenceState>();
   private audio: AudioState = {
     route: 'bluetooth',
     available: ['earpiece', 'speaker', 'bluetooth'],
@@ -265,6 +297,64 @@ export class MockSipClient implements SipEngine {
 
   installUpdate(_update: DownloadedUpdate): void {}
 
+  /**
+   * Plays the demo people's lamps: each watched one is told after a moment, 1004 rings now and
+   * then while watched, and an extension the user calls rings, then is on a call until hangup.
+   */
+  watchPresence(extensions: string[]): void {
+    const next = [...new Set(extensions)].slice(0, PRESENCE_WATCH_LIMIT);
+    const added = next.filter((extension) => !this.watched.includes(extension));
+    this.watched = next;
+    for (const extension of [...this.told.keys()]) if (!next.includes(extension)) this.told.delete(extension);
+    if (next.length === 0) {
+      for (const timer of this.lampTimers) clearTimeout(timer);
+      this.lampTimers.clear();
+      if (this.ringTimer !== null) clearTimeout(this.ringTimer);
+      this.ringTimer = null;
+      this.demoRinging = false;
+      return;
+    }
+    if (added.length > 0) {
+      const timer = setTimeout(() => {
+        this.lampTimers.delete(timer);
+        added.forEach((extension) => this.tellLamp(extension));
+      }, MOCK_PRESENCE_ANSWER_MS);
+      this.lampTimers.add(timer);
+    }
+    if (this.ringTimer === null) this.cycleDemoRinging();
+  }
+
+  /** The demo lamp of an extension now: a call of the user's to it first, then the demo script. */
+  private lampOf(extension: string): PresenceState | null {
+    for (const call of this.calls.values()) {
+      if (call.incoming || call.remoteUri !== `sip:${extension}@mock`) continue;
+      if (call.state === 'confirmed') return 'busy';
+      if (call.state === 'early') return 'ringing';
+    }
+    if (extension === MOCK_RINGING_EXTENSION && this.demoRinging) return 'ringing';
+    return DEMO_LAMPS[extension] ?? null;
+  }
+
+  private tellLamp(extension: string): void {
+    if (!this.watched.includes(extension)) return;
+    const state = this.lampOf(extension);
+    if (state === null || this.told.get(extension) === state) return;
+    this.told.set(extension, state);
+    this.emit('onPresence', { extension, state });
+  }
+
+  /** 1004's rings: free for MOCK_FREE_MS, ringing for MOCK_RINGING_MS, for as long as anything is watched. */
+  private cycleDemoRinging(): void {
+    this.ringTimer = setTimeout(
+      () => {
+        this.demoRinging = !this.demoRinging;
+        this.tellLamp(MOCK_RINGING_EXTENSION);
+        this.cycleDemoRinging();
+      },
+      this.demoRinging ? MOCK_RINGING_MS : MOCK_FREE_MS,
+    );
+  }
+
   private emit<E extends EngineEventName>(event: E, payload: EngineEvents[E]): void {
     if (event === 'onRegistrationState') this.registration = payload as RegistrationEvent;
     this.events.emit(event, payload);
@@ -361,6 +451,7 @@ export class MockSipClient implements SipEngine {
     }
     this.emit('onCallState', event);
     if (state === 'disconnected') this.emit('onRecents', { calls: this.recents });
+    if (!call.incoming) this.tellLamp(remoteNumberOf(call.remoteUri));
   }
 }
 
@@ -370,6 +461,11 @@ function cannedRoom(me: string): Participant[] {
     { channel: 'PJSIP/1002-00000002', number: '1002', name: '1002', muted: false },
     { channel: 'PJSIP/trunk-00000003', number: '0899999999', name: 'Second Caller', muted: false },
   ];
+}
+
+/** The user part of the simulated engine's own `sip:<number>@mock` addresses. */
+function remoteNumberOf(remoteUri: string): string {
+  return /^sip:([^@]*)@mock$/.exec(remoteUri)?.[1] ?? '';
 }
 
 function delay(ms: number): Promise<void> {

@@ -13,3 +13,17 @@ export function onForeground(listener: () => void): () => void {
   });
   return () => subscription.remove();
 }
+
+/**
+ * Calls the listener each time the app leaves the foreground (on web: the page is hidden).
+ * Gives the way to stop listening.
+ */
+export function onBackground(listener: () => void): () => void {
+  let last: AppStateStatus | null = AppState.currentState;
+  const subscription = AppState.addEventListener('change', (next) => {
+    const left = next === 'background' && last !== 'background';
+    last = next;
+    if (left) listener();
+  });
+  return () => subscription.remove();
+}

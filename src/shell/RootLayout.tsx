@@ -7,6 +7,7 @@ import { CallSignals } from '../calling/CallSignals';
 import type { SipEngine } from '../calling/engine';
 import { sipReady } from '../calling/sip';
 import { SipProvider, useSipSelector } from '../calling/SipProvider';
+import { DirectoryProvider } from '../directory/DirectoryProvider';
 import { pendingLanguageRead } from '../i18n/storedLanguage';
 import { OverlayHost } from '../ui/OverlayHost';
 import { UpdatePrompt } from '../update/UpdatePrompt';
@@ -86,16 +87,18 @@ export function RootLayout({ engine, isMock, http, domains }: RootLayoutProps = 
   return (
     <SipProvider engine={engine} isMock={isMock}>
       <AuthProvider http={http} domains={domains}>
-        <UpdaterProvider>
-          <CallScreenRouter />
-          <CallSignals />
-          <AutoUpdate />
-          <LanguageRedraw>
-            <Screens />
-          </LanguageRedraw>
-          <StatusBar style="auto" />
-          <OverlayHost />
-        </UpdaterProvider>
+        <DirectoryProvider http={http}>
+          <UpdaterProvider>
+            <CallScreenRouter />
+            <CallSignals />
+            <AutoUpdate />
+            <LanguageRedraw>
+              <Screens />
+            </LanguageRedraw>
+            <StatusBar style="auto" />
+            <OverlayHost />
+          </UpdaterProvider>
+        </DirectoryProvider>
       </AuthProvider>
     </SipProvider>
   );

@@ -98,10 +98,12 @@ export function CallScreen() {
     },
     [chooseRoute, audio.available],
   );
-  // Call first and Transfer start with the target typed and close the entry at once.
-  const withTarget = (start: (target: string) => void) => () => {
-    if (!transferTarget) return;
-    start(transferTarget);
+  // Call first and Transfer start with the target typed (or the colleague picked) and close the
+  // entry at once.
+  const withTarget = (start: (target: string) => void) => (picked?: string) => {
+    const target = picked ?? transferTarget;
+    if (!target) return;
+    start(target);
     dispatch({ type: 'transfer-closed' });
   };
   const callFirst = withTarget((target) => tellingCallFailure(consult(target)));
@@ -151,6 +153,7 @@ export function CallScreen() {
     body = (
       <TransferEntry
         empty={transferTarget === ''}
+        target={transferTarget}
         conference={conference}
         compact={short}
         onKey={on.targetKey}

@@ -17,6 +17,7 @@ import { MicrophoneNotice } from './MicrophoneNotice';
 import { SoundHint } from './SoundHint';
 import type { RecentCall } from '../engine';
 import { useSipSelector } from '../SipProvider';
+import { type SuggestedPerson, useSuggestedPeople } from '../SuggestedPeople';
 
 export const STATUS_DOT: Record<RegistrationStatus['status'], string> = {
   registered: colors.success,
@@ -68,6 +69,15 @@ export const KeypadScreen = memo(function KeypadScreen({ extension }: KeypadScre
   const index = useMemo(() => dialIndex(recents), [recents]);
   const lookup = useDeferredValue(number);
   const suggestions = useMemo(() => suggestionsFor(index, lookup), [index, lookup]);
+  // Colleagues from the company directory, when the shell lends one.
+  const people = useSuggestedPeople(lookup, 3);
+  const calls = useMemo(() => {
+    const known = new Set(people.map((person) => person.extension));
+    // Three rows in all, colleagues first, so the pad keeps its place on a small screen.
+    return suggestions
+      .filter((call) => !known.has(remoteNumber(call.remoteUri)))
+      .slice(0, Math.max(0, 3 - people.length));
+  }, [people, suggestions]);
 
   const dialNow = (target: string) => tellingCallFailure(dial(target));
   const onCall = () => {
@@ -104,8 +114,13 @@ export const KeypadScreen = memo(function KeypadScreen({ extension }: KeypadScre
         {number || ' '}
       </FitText>
 
+      <PeopleSuggestions
+        people={number ? people : []}
+        onFill={(person) => setNumber(person.extension)}
+        onCall={(person) => void dialNow(person.extension)}
+      />
       <Suggestions
-        calls={number ? suggestions : []}
+        calls={number ? calls : []}
         onFill={(call) => setNumber(remoteNumber(call.remoteUri))}
         onCall={(call) => void dialNow(remoteNumber(call.remoteUri))}
       />
@@ -190,6 +205,46 @@ function Suggestions({ calls, onFill, onCall }: SuggestionsProps) {
           </View>
         );
       })}
+    </View>
+  );
+}
+
+interface PeopleSuggestionsProps {
+  people: readonly SuggestedPerson[];
+  onFill: (person: SuggestedPerson) => void;
+  onCall: (person: SuggestedPerson) => void;
+}
+
+/** Colleagues whose extension or name matches the typed number, drawn as the recent calls are. */
+function PeopleSuggestions({ people, onFill, onCall }: PeopleSuggestionsProps) {
+  if (people.length === 0) return null;
+  return (
+    <View style={styles.suggestions} accessibilityLabel={t('keypad.people')} testID="people-suggestions">
+      {people.map((person) => (
+        <View key={person.extension} style={styles.suggestion}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={`${person.name}, ${person.extension}`}
+            onPress={() => onFill(person)}
+            style={({ pressed }) => [styles.suggestionText, pressed && styles.pressed]}
+          >
+            <Text style={styles.suggestionName} numberOfLines={1}>
+              {`${person.name} `}
+            </Text>
+            <Text style={styles.suggestionNumber} numberOfLines={1}>
+              {person.extension}
+            </Text>
+          </Pressable>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={t('keypad.callSuggestion', { name: person.name })}
+            onPress={() => onCall(person)}
+            style={({ pressed }) => [styles.suggestionCall, pressed && styles.pressed]}
+          >
+            <Icon name="call" size={18} color={colors.success} />
+          </Pressable>
+        </View>
+      ))}
     </View>
   );
 }
