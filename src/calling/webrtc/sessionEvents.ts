@@ -8,6 +8,7 @@ import type { CallContext } from './calls';
 import { guard, newLiveCall, type EndEvent, type LiveCall } from './liveCall';
 import { clearIceTimer, limitIceGathering } from './media';
 import { watchMedia } from './mediaWatch';
+import { watchSessionRefresh } from './refresh';
 import type { MessageLike } from './sipStatus';
 import { onRefer, onReplaces } from './transfer';
 
@@ -79,6 +80,7 @@ function wireSession(ctx: SessionContext, call: LiveCall): void {
   const session = call.session;
   const on = (name: string, handler: (event: never) => void) =>
     session.on(name as 'progress', (event: unknown) => guard(() => handler(event as never)));
+  watchSessionRefresh(call, (why) => calls.endLost(call, why));
 
   const hear = (connection: RTCPeerConnection) => {
     watchMedia(call, connection, (why) => calls.endLost(call, why));
