@@ -67,6 +67,8 @@ class FakeSession extends EventEmitter {
   }
   /** The offers sent through JsSIP's senders: the sender's name and the options it was given. */
   offers: { sender: '_sendReinvite' | '_sendUpdate'; options?: OfferOptions }[] = [];
+  /** JsSIP's session timer state: the interval the call agreed on. */
+  _sessionTimers = { currentExpires: 90 };
   /** False while JsSIP has an offer of its own in flight. */
   readyToReOffer = true;
   isReadyToReOffer() {
@@ -527,17 +529,63 @@ describe("a call whose session timer's refresh is refused", () => {
     return { ...setup, ...call, refresh };
   }
 
+  /** Refuses every try from now on, each as it is sent, with `code`. */
+  function refuseAll(session: FakeSession, code: number) {
+    let answered = 0;
+    return () => {
+      for (; answered < session.offers.length; answered++)
+        session.offers[answered].options!.eventHandlers!.failed!({ status_code: code });
+    };
+  }
+
   it.each([500, 403, 488, 503, 603])(
-    'ends with a BYE, told as lost, when the refresh is answered %i',
+    'tries again while the session lasts, then ends with a BYE, told as lost, when refused %i',
     async (code) => {
       const { session, events, engine, refresh } = await refreshed();
       expect(refresh.sender).toBe('_sendUpdate');
-      refresh.options!.eventHandlers!.failed!({ status_code: code });
+      const refuse = refuseAll(session, code);
+      refuse();
+      // The refresh went at half of the 90 s interval: 45 s are left, tried again now and then.
+      for (let second = 1; second < 37; second++) {
+        jest.advanceTimersByTime(1000);
+        refuse();
+        expect(engine.getCalls()).toHaveLength(1);
+      }
+      expect(session.offers.length).toBeGreaterThan(3);
+      expect(session.offers.every((o) => o.sender === '_sendUpdate')).toBe(true);
+      jest.advanceTimersByTime(9000);
+      refuse();
       expect(session.terminated).toHaveLength(1);
       expect(events.at(-1)).toBe(`1 disconnected 408 ${en['engine.connectionLost']}`);
       expect(engine.getCalls()).toEqual([]);
     },
   );
+
+  it('keeps the call when a try gets through, and gives the next refusal a whole session again', async () => {
+    const { session, engine, refresh } = await refreshed();
+    refresh.options!.eventHandlers!.failed!({ status_code: 500 });
+    jest.advanceTimersByTime(40_000);
+    // Only the first retry was sent: nobody answered it yet.
+    expect(session.offers).toHaveLength(2);
+    session.offers[1].options!.eventHandlers!.succeeded!({ status_code: 200 });
+    session.timerRefresh();
+    const refuse = refuseAll(session, 500);
+    refuse();
+    jest.advanceTimersByTime(30_000);
+    refuse();
+    expect(engine.getCalls()).toHaveLength(1);
+    expect(session.terminated).toEqual([]);
+  });
+
+  it('sends the refresh again after a 491, and stays up', async () => {
+    const { session, engine, refresh } = await refreshed();
+    refresh.options!.eventHandlers!.failed!({ status_code: 491 });
+    jest.advanceTimersByTime(4000);
+    expect(session.offers).toHaveLength(2);
+    expect(session.offers[1].sender).toBe('_sendUpdate');
+    expect(session.terminated).toEqual([]);
+    expect(engine.getCalls()).toHaveLength(1);
+  });
 
   it("plays JsSIP's own timer: its refresh goes through _sendUpdate with no options", () => {
     // The real RTCSession of the installed JsSIP, with only what its timer reads set up.
@@ -560,16 +608,6 @@ describe("a call whose session timer's refresh is refused", () => {
       expect(
         typeof (RealSession as unknown as { prototype: Record<string, unknown> }).prototype[sender],
       ).toBe('function');
-  });
-
-  it('sends the refresh again after a 491, and stays up', async () => {
-    const { session, engine, refresh } = await refreshed();
-    refresh.options!.eventHandlers!.failed!({ status_code: 491 });
-    jest.advanceTimersByTime(4000);
-    expect(session.offers).toHaveLength(2);
-    expect(session.offers[1].sender).toBe('_sendUpdate');
-    expect(session.terminated).toEqual([]);
-    expect(engine.getCalls()).toHaveLength(1);
   });
 
   it("leaves hold's own offers and their answers to hold", async () => {

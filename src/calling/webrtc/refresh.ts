@@ -43,6 +43,8 @@ interface OfferOptions {
  * JsSIP's session timer calls them with no options at all, so its refusals go unheard.
  */
 interface OfferSender {
+  /** The session interval now, in seconds (RFC 4028). */
+  _sessionTimers?: { currentExpires?: number };
   isReadyToReOffer(): boolean;
   _sendReinvite(options?: OfferOptions): void;
   _sendUpdate(options?: OfferOptions): void;
@@ -91,11 +93,18 @@ export function refreshCall(calls: CallList, call: LiveCall, attempt = 0): void 
   }, 'a call refresh could not be sent');
 }
 
+/** The waits between tries of a refused session refresh; the last one repeats. */
+export const SESSION_REFRESH_RETRY_MS: readonly number[] = [2000, 5000, 10000];
+
+/** JsSIP's session interval when it has none of its own yet (its default, in seconds). */
+const DEFAULT_SESSION_EXPIRES_S = 90;
+
 /**
  * Hears the answers to the session timer's own refreshes (RFC 4028), which JsSIP sends with no
- * handlers: a refresh refused with a final error ends the call, a BYE and told as lost, as the far
- * end would end it at the session's expiry anyway; a 491 (the far end's offer crossed it) is sent
- * again after the glare wait. 408 and 481 JsSIP takes itself (the dialog is gone).
+ * handlers. A refused refresh is tried again (after the glare wait for a 491) while the session
+ * lasts: it is sent at half the interval, so the far end may be reconnecting and back in time.
+ * Still refused when the session expires, the call ends: a BYE, told as lost, as the far end would
+ * end it then anyway. 408 and 481 JsSIP takes itself at once (the dialog is gone).
  */
 export function watchSessionRefresh(
   call: LiveCall,
@@ -103,25 +112,41 @@ export function watchSessionRefresh(
   random: () => number = Math.random,
 ): void {
   const session = call.session as unknown as Partial<OfferSender>;
+  const over = () => call.ended || call.session.isEnded();
   for (const name of ['_sendUpdate', '_sendReinvite'] as const) {
     const send = session[name];
     if (typeof send !== 'function') {
       log.warn('the session timer cannot be watched: JsSIP has no such sender', { name });
       continue;
     }
+    // When the session expires unless a refresh gets through, and how many tries were refused.
+    let expiresAt: number | null = null;
+    let refused = 0;
     const timerRefresh = (): OfferOptions => ({
       eventHandlers: {
+        succeeded: () => {
+          expiresAt = null;
+          refused = 0;
+        },
         failed: (response) => {
           const code = response?.status_code;
           // No answer: the offer could not be made or taken; the call's media tells the rest.
-          if (code === undefined || call.ended || call.session.isEnded()) return;
-          if (code === 491) {
-            setTimeout(() => {
-              if (!call.ended && !call.session.isEnded()) guard(() => wrapped());
-            }, glareWaitMs(random));
+          if (code === undefined || over()) return;
+          const interval = session._sessionTimers?.currentExpires ?? DEFAULT_SESSION_EXPIRES_S;
+          expiresAt ??= Date.now() + interval * 500;
+          const wait =
+            code === 491
+              ? glareWaitMs(random)
+              : SESSION_REFRESH_RETRY_MS[Math.min(refused, SESSION_REFRESH_RETRY_MS.length - 1)];
+          refused += 1;
+          if (Date.now() + wait >= expiresAt) {
+            lost(`session refresh answered ${code} until the session expired`);
             return;
           }
-          lost(`session refresh answered ${code}`);
+          log.info('session refresh refused; trying again', { callId: call.callId, code });
+          setTimeout(() => {
+            if (!over()) guard(() => wrapped());
+          }, wait);
         },
       },
     });
