@@ -577,6 +577,34 @@ describe("a call whose session timer's refresh is refused", () => {
     expect(session.terminated).toEqual([]);
   });
 
+  it('holds the refresh while the line is down, and sends it once the line is back', async () => {
+    const setup = await setUp();
+    const { session } = await connectedCall(setup.engine, setup.ua);
+    setup.setLine(false);
+    session.timerRefresh();
+    // JsSIP would end the call on a request with no socket: nothing goes out.
+    expect(session.offers).toEqual([]);
+    jest.advanceTimersByTime(2000);
+    expect(session.offers).toEqual([]);
+    setup.setLine(true);
+    jest.advanceTimersByTime(5000);
+    expect(session.offers.map((o) => o.sender)).toEqual(['_sendUpdate']);
+    session.offers[0].options!.eventHandlers!.succeeded!({ status_code: 200 });
+    expect(setup.engine.getCalls()).toHaveLength(1);
+  });
+
+  it('ends the call as lost when the line stays down until the session expires', async () => {
+    const setup = await setUp();
+    const { session } = await connectedCall(setup.engine, setup.ua);
+    setup.setLine(false);
+    session.timerRefresh();
+    jest.advanceTimersByTime(36_000);
+    expect(setup.engine.getCalls()).toHaveLength(1);
+    jest.advanceTimersByTime(9000);
+    expect(setup.events.at(-1)).toBe(`1 disconnected 408 ${en['engine.connectionLost']}`);
+    expect(session.offers).toEqual([]);
+  });
+
   it('sends the refresh again after a 491, and stays up', async () => {
     const { session, engine, refresh } = await refreshed();
     refresh.options!.eventHandlers!.failed!({ status_code: 491 });

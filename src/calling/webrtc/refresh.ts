@@ -101,10 +101,11 @@ const DEFAULT_SESSION_EXPIRES_S = 90;
 
 /**
  * Hears the answers to the session timer's own refreshes (RFC 4028), which JsSIP sends with no
- * handlers. A refused refresh is tried again (after the glare wait for a 491) while the session
- * lasts: it is sent at half the interval, so the far end may be reconnecting and back in time.
- * Still refused when the session expires, the call ends: a BYE, told as lost, as the far end would
- * end it then anyway. 408 and 481 JsSIP takes itself at once (the dialog is gone).
+ * handlers, and holds them while the line is down. A refused or held refresh is tried again (after
+ * the glare wait for a 491) while the session lasts: it is sent at half the interval, so either
+ * side may be reconnecting and back in time. Still refused when the session expires, the call
+ * ends: a BYE, told as lost, as the far end would end it then anyway. 408 and 481 JsSIP takes
+ * itself at once (the dialog is gone).
  */
 export function watchSessionRefresh(
   call: LiveCall,
@@ -119,39 +120,47 @@ export function watchSessionRefresh(
       log.warn('the session timer cannot be watched: JsSIP has no such sender', { name });
       continue;
     }
-    // When the session expires unless a refresh gets through, and how many tries were refused.
+    // When the session expires unless a refresh gets through, and how many tries failed.
     let expiresAt: number | null = null;
-    let refused = 0;
+    let failures = 0;
+    const tryAgain = (why: string, glare: boolean) => {
+      if (over()) return;
+      const interval = session._sessionTimers?.currentExpires ?? DEFAULT_SESSION_EXPIRES_S;
+      expiresAt ??= Date.now() + interval * 500;
+      const wait = glare
+        ? glareWaitMs(random)
+        : SESSION_REFRESH_RETRY_MS[Math.min(failures, SESSION_REFRESH_RETRY_MS.length - 1)];
+      failures += 1;
+      if (Date.now() + wait >= expiresAt) {
+        lost(`session refresh: ${why} until the session expired`);
+        return;
+      }
+      log.info('session refresh failed; trying again', { callId: call.callId, why });
+      setTimeout(() => {
+        if (!over()) guard(() => wrapped());
+      }, wait);
+    };
     const timerRefresh = (): OfferOptions => ({
       eventHandlers: {
         succeeded: () => {
           expiresAt = null;
-          refused = 0;
+          failures = 0;
         },
         failed: (response) => {
           const code = response?.status_code;
           // No answer: the offer could not be made or taken; the call's media tells the rest.
-          if (code === undefined || over()) return;
-          const interval = session._sessionTimers?.currentExpires ?? DEFAULT_SESSION_EXPIRES_S;
-          expiresAt ??= Date.now() + interval * 500;
-          const wait =
-            code === 491
-              ? glareWaitMs(random)
-              : SESSION_REFRESH_RETRY_MS[Math.min(refused, SESSION_REFRESH_RETRY_MS.length - 1)];
-          refused += 1;
-          if (Date.now() + wait >= expiresAt) {
-            lost(`session refresh answered ${code} until the session expired`);
-            return;
-          }
-          log.info('session refresh refused; trying again', { callId: call.callId, code });
-          setTimeout(() => {
-            if (!over()) guard(() => wrapped());
-          }, wait);
+          if (code !== undefined) tryAgain(`answered ${code}`, code === 491);
         },
       },
     });
     // Only the session timer calls a sender with no options; hold and the refresh above pass theirs.
-    const wrapped = (options?: OfferOptions) => send.call(session, options ?? timerRefresh());
+    const wrapped = (options?: OfferOptions) => {
+      if (options) return send.call(session, options);
+      // JsSIP ends a call whose request finds no socket; while the line is down the refresh
+      // waits (the line's return refreshes the call by re-INVITE, which renews the session too).
+      if (!call.ua.isConnected()) return tryAgain('no connection', false);
+      return send.call(session, timerRefresh());
+    };
     session[name] = wrapped;
   }
 }
