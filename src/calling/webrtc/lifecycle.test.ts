@@ -10,6 +10,7 @@ import type { RegistrationEvent } from '../engine';
 import { en } from '../../i18n/en';
 import { silentAudio } from './adapters';
 import { MEDIA_DISCONNECTED_LIMIT_MS } from './mediaWatch';
+import { glareWaitMs } from './refresh';
 import type { WebSocketLike } from './socket';
 import { EngineStorage } from './storage';
 import { MemoryKeys, MemoryRecords, LOOPBACK_ACCOUNT } from './testing/memory';
@@ -498,12 +499,19 @@ describe('a call when the line comes back on a new socket', () => {
     jest.advanceTimersByTime(2000);
     expect(session.offers).toHaveLength(1);
     session.offers[0].options!.eventHandlers!.failed!({ status_code: 491 });
-    // The glare wait is 2.1–4 s.
-    jest.advanceTimersByTime(2099);
-    expect(session.offers).toHaveLength(1);
-    jest.advanceTimersByTime(1901);
+    // The call was offered to this side: its glare wait is under 2 s.
+    jest.advanceTimersByTime(2000);
     expect(session.offers).toHaveLength(2);
     expect(setup.engine.getCalls()).toHaveLength(1);
+  });
+
+  it.each([
+    ['placed here (it owns the Call-ID)', false, 0, 2100],
+    ['placed here (it owns the Call-ID)', false, 0.9999, 3999],
+    ['offered here', true, 0, 0],
+    ['offered here', true, 0.9999, 1999],
+  ])("waits out a 491 on a call %s between the two sides' windows", (_, incoming, random, wait) => {
+    expect(glareWaitMs({ incoming }, () => random)).toBe(wait);
   });
 
   it('sends nothing while the line is down again; the next return refreshes the call', async () => {

@@ -14,11 +14,12 @@ import { guard, log, type LiveCall } from './liveCall';
 export const REFRESH_RETRY_MS: readonly number[] = [2000, 5000, 10000];
 
 /**
- * How long to wait after a far end's 491 (its own re-INVITE crossed ours): 2.1–4 s, the wait of
- * the side that owns the Call-ID, which serves for either side here.
+ * How long to wait after a far end's 491 (its own offer crossed ours), as RFC 3261 14.1 has it:
+ * 2.1–4 s for the side that placed the call (it owns the Call-ID), 0–2 s for the other, so that
+ * two sides refreshing at once after a reconnect do not cross again.
  */
-export function glareWaitMs(random: () => number = Math.random): number {
-  return 2100 + Math.floor(random() * 1900);
+export function glareWaitMs(call: Pick<LiveCall, 'incoming'>, random: () => number = Math.random): number {
+  return call.incoming ? Math.floor(random() * 2000) : 2100 + Math.floor(random() * 1900);
 }
 
 interface IncomingResponse {
@@ -85,7 +86,7 @@ export function refreshCall(calls: CallList, call: LiveCall, attempt = 0): void 
           if (code === undefined) again('the refresh offer could not be made or taken');
           else if (GONE.has(code)) calls.endLost(call, `refresh answered ${code}`);
           // JsSIP already sent it again once, a second after the first 491.
-          else if (code === 491) again("refresh crossed the far end's offer", glareWaitMs());
+          else if (code === 491) again("refresh crossed the far end's offer", glareWaitMs(call));
           else again(`refresh answered ${code}`);
         },
       },
@@ -128,7 +129,7 @@ export function watchSessionRefresh(
       const interval = session._sessionTimers?.currentExpires ?? DEFAULT_SESSION_EXPIRES_S;
       expiresAt ??= Date.now() + interval * 500;
       const wait = glare
-        ? glareWaitMs(random)
+        ? glareWaitMs(call, random)
         : SESSION_REFRESH_RETRY_MS[Math.min(failures, SESSION_REFRESH_RETRY_MS.length - 1)];
       failures += 1;
       if (Date.now() + wait >= expiresAt) {
