@@ -12,6 +12,7 @@ import {
   heardTones,
   lineReady,
   openUser,
+  poll,
   RIG_USERS,
   TONES,
   withRig,
@@ -193,10 +194,19 @@ describe('calls with nobody left on the other side', () => {
       // The line's back-off wait after a long cut may run to its ceiling of 30 s.
       await line(a, 'registered');
       measured.push(`socket cut ${seconds} s: registered ${ms(restored)} ms after the relay was back`);
+      const logFrom = pbx!.log().length;
       const from = Date.now();
       await button(callScreen(b), text(LANG, 'call.end')).click();
       await Promise.all([backOnKeypad(a), backOnKeypad(b)]);
       measured.push(`socket cut ${seconds} s: both in ${ms(from)} ms after 1002's End`);
+      // 1001 answered the BYE itself over its new connection: its media did not have to tell it.
+      const byeAnswered = /BYE \S+ from 1002 to 1001[^]*\{BYE\} <script>: 200 OK/;
+      expect(
+        await poll(
+          async () => pbx!.log().slice(logFrom),
+          (log) => byeAnswered.test(log),
+        ),
+      ).toMatch(byeAnswered);
       await bothListed();
     },
   );

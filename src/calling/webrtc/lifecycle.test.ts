@@ -10,6 +10,7 @@ import type { RegistrationEvent } from '../engine';
 import { en } from '../../i18n/en';
 import { silentAudio } from './adapters';
 import { MEDIA_DISCONNECTED_LIMIT_MS } from './mediaWatch';
+import { glareWaitMs } from './refresh';
 import type { WebSocketLike } from './socket';
 import { EngineStorage } from './storage';
 import { MemoryKeys, MemoryRecords, LOOPBACK_ACCOUNT } from './testing/memory';
@@ -37,6 +38,10 @@ class FakeConnection extends EventTarget {
   }
 }
 
+interface OfferOptions {
+  eventHandlers?: { succeeded?(r?: object): void; failed?(r?: object): void };
+}
+
 class FakeSession extends EventEmitter {
   ended = false;
   connection: FakeConnection | null = null;
@@ -61,17 +66,24 @@ class FakeSession extends EventEmitter {
   refer() {
     return true;
   }
-  readonly contact = '<sip:1001@127.0.0.1;gr=urn:uuid:0f8fad5b-d9cb-469f-a165-70867728950e>';
-  requests: {
-    method: string;
-    extraHeaders: string[];
-    eventHandlers: Record<string, (r?: object) => void>;
-  }[] = [];
-  sendRequest(
-    method: string,
-    options: { extraHeaders: string[]; eventHandlers: Record<string, () => void> },
-  ) {
-    this.requests.push({ method, ...options });
+  /** The offers sent through JsSIP's senders: the sender's name and the options it was given. */
+  offers: { sender: '_sendReinvite' | '_sendUpdate'; options?: OfferOptions }[] = [];
+  /** JsSIP's session timer state: the interval the call agreed on. */
+  _sessionTimers = { currentExpires: 90 };
+  /** False while JsSIP has an offer of its own in flight. */
+  readyToReOffer = true;
+  isReadyToReOffer() {
+    return this.readyToReOffer;
+  }
+  _sendReinvite(options?: OfferOptions) {
+    this.offers.push({ sender: '_sendReinvite', options });
+  }
+  _sendUpdate(options?: OfferOptions) {
+    this.offers.push({ sender: '_sendUpdate', options });
+  }
+  /** What JsSIP's session timer does at half the session's interval: an UPDATE with no options. */
+  timerRefresh() {
+    this._sendUpdate();
   }
   /** JsSIP's terminate of a confirmed call: a BYE goes out and "ended" is told at once. */
   terminate(options?: unknown) {
@@ -433,45 +445,213 @@ describe('a call when the line comes back on a new socket', () => {
     const call = await connectedCall(setup.engine, setup.ua);
     setup.ua.emit('disconnected', {});
     setup.ua.emit('registered', { response: { status_code: 200, reason_phrase: 'OK' } });
-    return { ...setup, ...call };
+    const failed = (status_code?: number) =>
+      call.session.offers.at(-1)!.options!.eventHandlers!.failed!(
+        status_code === undefined ? undefined : { status_code },
+      );
+    return { ...setup, ...call, failed };
   }
 
-  it('is refreshed by an UPDATE that gives its Contact again, once per return', async () => {
+  it('is refreshed by a re-INVITE, which gives the far end its new target, once per return', async () => {
     const { session, ua } = await lineBack();
-    expect(session.requests.map((r) => [r.method, r.extraHeaders])).toEqual([
-      ['UPDATE', [`Contact: ${session.contact}`]],
-    ]);
-    session.requests[0].eventHandlers.onSuccessResponse({ status_code: 200 });
+    expect(session.offers.map((o) => o.sender)).toEqual(['_sendReinvite']);
+    session.offers[0].options!.eventHandlers!.succeeded!({ status_code: 200 });
     // A renewal of the registration on the same socket refreshes nothing.
     ua.emit('registered', { response: { status_code: 200, reason_phrase: 'OK' } });
-    expect(session.requests).toHaveLength(1);
+    expect(session.offers).toHaveLength(1);
+    expect(session.terminated).toEqual([]);
+  });
+
+  it('ends as lost when the far end no longer has the call', async () => {
+    const { session, events, failed } = await lineBack();
+    failed(410);
+    expect(events.at(-1)).toBe(`1 disconnected 408 ${en['engine.connectionLost']}`);
+    expect(session.terminated).toHaveLength(1);
   });
 
   it.each([
-    [
-      'the far end no longer has the call',
-      (h: Record<string, (r?: object) => void>) => h.onErrorResponse({ status_code: 481 }),
-    ],
-    ['nobody answers', (h: Record<string, (r?: object) => void>) => h.onRequestTimeout()],
-  ])('ends as lost when %s', async (_, answer) => {
-    const { session, events } = await lineBack();
-    answer(session.requests[0].eventHandlers);
-    expect(events.at(-1)).toBe(`1 disconnected 408 ${en['engine.connectionLost']}`);
+    ['the PBX cannot reach the far end yet', 500],
+    ['the offer could not be made or taken', undefined],
+  ])('tries again while %s, then leaves the call to its media', async (_, code) => {
+    const { session, engine, failed } = await lineBack();
+    for (const wait of [2000, 5000, 10000]) {
+      failed(code);
+      const sent = session.offers.length;
+      jest.advanceTimersByTime(wait - 1);
+      expect(session.offers).toHaveLength(sent);
+      jest.advanceTimersByTime(1);
+      expect(session.offers).toHaveLength(sent + 1);
+    }
+    failed(code);
+    jest.advanceTimersByTime(60_000);
+    expect(session.offers).toHaveLength(4);
+    expect(engine.getCalls()).toHaveLength(1);
   });
 
-  it('tries again while the PBX cannot reach the far end yet, then leaves the call to its media', async () => {
-    const { session, engine } = await lineBack();
-    for (const wait of [2000, 5000, 10000]) {
-      session.requests.at(-1)!.eventHandlers.onErrorResponse({ status_code: 500 });
-      const sent = session.requests.length;
-      jest.advanceTimersByTime(wait - 1);
-      expect(session.requests).toHaveLength(sent);
-      jest.advanceTimersByTime(1);
-      expect(session.requests).toHaveLength(sent + 1);
-    }
-    session.requests.at(-1)!.eventHandlers.onErrorResponse({ status_code: 500 });
-    jest.advanceTimersByTime(60_000);
-    expect(session.requests).toHaveLength(4);
+  it('waits out a crossing offer: another in flight, or the far end answering 491', async () => {
+    const setup = await setUp();
+    const { session } = await connectedCall(setup.engine, setup.ua);
+    session.readyToReOffer = false;
+    setup.ua.emit('disconnected', {});
+    setup.ua.emit('registered', { response: { status_code: 200, reason_phrase: 'OK' } });
+    expect(session.offers).toEqual([]);
+    session.readyToReOffer = true;
+    jest.advanceTimersByTime(2000);
+    expect(session.offers).toHaveLength(1);
+    session.offers[0].options!.eventHandlers!.failed!({ status_code: 491 });
+    // The call was offered to this side: its glare wait is under 2 s.
+    jest.advanceTimersByTime(2000);
+    expect(session.offers).toHaveLength(2);
+    expect(setup.engine.getCalls()).toHaveLength(1);
+  });
+
+  it.each([
+    ['placed here (it owns the Call-ID)', false, 0, 2100],
+    ['placed here (it owns the Call-ID)', false, 0.9999, 3999],
+    ['offered here', true, 0, 0],
+    ['offered here', true, 0.9999, 1999],
+  ])("waits out a 491 on a call %s between the two sides' windows", (_, incoming, random, wait) => {
+    expect(glareWaitMs({ incoming }, () => random)).toBe(wait);
+  });
+
+  it('sends nothing while the line is down again; the next return refreshes the call', async () => {
+    const setup = await setUp();
+    const { session } = await connectedCall(setup.engine, setup.ua);
+    setup.ua.emit('disconnected', {});
+    setup.setLine(false);
+    setup.ua.emit('registered', { response: { status_code: 200, reason_phrase: 'OK' } });
+    expect(session.offers).toEqual([]);
+    setup.setLine(true);
+    setup.ua.emit('disconnected', {});
+    setup.ua.emit('registered', { response: { status_code: 200, reason_phrase: 'OK' } });
+    expect(session.offers.map((o) => o.sender)).toEqual(['_sendReinvite']);
+  });
+});
+
+describe("a call whose session timer's refresh is refused", () => {
+  async function refreshed() {
+    const setup = await setUp();
+    const call = await connectedCall(setup.engine, setup.ua);
+    call.session.timerRefresh();
+    const refresh = call.session.offers.at(-1)!;
+    return { ...setup, ...call, refresh };
+  }
+
+  /** Refuses every try from now on, each as it is sent, with `code`. */
+  function refuseAll(session: FakeSession, code: number) {
+    let answered = 0;
+    return () => {
+      for (; answered < session.offers.length; answered++)
+        session.offers[answered].options!.eventHandlers!.failed!({ status_code: code });
+    };
+  }
+
+  it.each([500, 403, 488, 503, 603])(
+    'tries again while the session lasts, then ends with a BYE, told as lost, when refused %i',
+    async (code) => {
+      const { session, events, engine, refresh } = await refreshed();
+      expect(refresh.sender).toBe('_sendUpdate');
+      const refuse = refuseAll(session, code);
+      refuse();
+      // The refresh went at half of the 90 s interval: 45 s are left, tried again now and then.
+      for (let second = 1; second < 37; second++) {
+        jest.advanceTimersByTime(1000);
+        refuse();
+        expect(engine.getCalls()).toHaveLength(1);
+      }
+      expect(session.offers.length).toBeGreaterThan(3);
+      expect(session.offers.every((o) => o.sender === '_sendUpdate')).toBe(true);
+      jest.advanceTimersByTime(9000);
+      refuse();
+      expect(session.terminated).toHaveLength(1);
+      expect(events.at(-1)).toBe(`1 disconnected 408 ${en['engine.connectionLost']}`);
+      expect(engine.getCalls()).toEqual([]);
+    },
+  );
+
+  it('keeps the call when a try gets through, and gives the next refusal a whole session again', async () => {
+    const { session, engine, refresh } = await refreshed();
+    refresh.options!.eventHandlers!.failed!({ status_code: 500 });
+    jest.advanceTimersByTime(40_000);
+    // Only the first retry was sent: nobody answered it yet.
+    expect(session.offers).toHaveLength(2);
+    session.offers[1].options!.eventHandlers!.succeeded!({ status_code: 200 });
+    session.timerRefresh();
+    const refuse = refuseAll(session, 500);
+    refuse();
+    jest.advanceTimersByTime(30_000);
+    refuse();
+    expect(engine.getCalls()).toHaveLength(1);
+    expect(session.terminated).toEqual([]);
+  });
+
+  it('holds the refresh while the line is down, and sends it once the line is back', async () => {
+    const setup = await setUp();
+    const { session } = await connectedCall(setup.engine, setup.ua);
+    setup.setLine(false);
+    session.timerRefresh();
+    // JsSIP would end the call on a request with no socket: nothing goes out.
+    expect(session.offers).toEqual([]);
+    jest.advanceTimersByTime(2000);
+    expect(session.offers).toEqual([]);
+    setup.setLine(true);
+    jest.advanceTimersByTime(5000);
+    expect(session.offers.map((o) => o.sender)).toEqual(['_sendUpdate']);
+    session.offers[0].options!.eventHandlers!.succeeded!({ status_code: 200 });
+    expect(setup.engine.getCalls()).toHaveLength(1);
+  });
+
+  it('ends the call as lost when the line stays down until the session expires', async () => {
+    const setup = await setUp();
+    const { session } = await connectedCall(setup.engine, setup.ua);
+    setup.setLine(false);
+    session.timerRefresh();
+    jest.advanceTimersByTime(36_000);
+    expect(setup.engine.getCalls()).toHaveLength(1);
+    jest.advanceTimersByTime(9000);
+    expect(setup.events.at(-1)).toBe(`1 disconnected 408 ${en['engine.connectionLost']}`);
+    expect(session.offers).toEqual([]);
+  });
+
+  it('sends the refresh again after a 491, and stays up', async () => {
+    const { session, engine, refresh } = await refreshed();
+    refresh.options!.eventHandlers!.failed!({ status_code: 491 });
+    jest.advanceTimersByTime(4000);
+    expect(session.offers).toHaveLength(2);
+    expect(session.offers[1].sender).toBe('_sendUpdate');
+    expect(session.terminated).toEqual([]);
+    expect(engine.getCalls()).toHaveLength(1);
+  });
+
+  it("plays JsSIP's own timer: its refresh goes through _sendUpdate with no options", () => {
+    // The real RTCSession of the installed JsSIP, with only what its timer reads set up.
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const RealSession = require('jssip/lib/RTCSession') as new (ua: object) => Record<string, unknown>;
+    const session = new RealSession({
+      configuration: { session_timers: true, session_timers_refresh_method: 'UPDATE' },
+    });
+    const sent: unknown[][] = [];
+    Object.assign(session, {
+      _status: 9, // confirmed
+      isReadyToReOffer: () => true,
+      _sendUpdate: (...args: unknown[]) => sent.push(args),
+    });
+    Object.assign(session._sessionTimers as object, { refresher: true, currentExpires: 90 });
+    (session._runSessionTimer as () => void).call(session);
+    jest.advanceTimersByTime(45_000);
+    expect(sent).toEqual([[]]);
+    for (const sender of ['_sendReinvite', 'isReadyToReOffer'])
+      expect(
+        typeof (RealSession as unknown as { prototype: Record<string, unknown> }).prototype[sender],
+      ).toBe('function');
+  });
+
+  it("leaves hold's own offers and their answers to hold", async () => {
+    const { session, engine } = await refreshed();
+    const handlers = { failed: jest.fn() };
+    session._sendReinvite({ eventHandlers: handlers });
+    session.offers.at(-1)!.options!.eventHandlers!.failed!({ status_code: 500 });
+    expect(handlers.failed).toHaveBeenCalledTimes(1);
     expect(engine.getCalls()).toHaveLength(1);
   });
 });

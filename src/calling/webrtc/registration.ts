@@ -221,7 +221,8 @@ export class Line {
       // both, and a GRUU it gives stays this device's.
       instance_id: instance,
       // RFC 4028 session timers, refreshed by UPDATE: a call whose refreshes stop arriving (the
-      // far end or the PBX lost it) ends by itself, told as lost (sipStatus.ts).
+      // far end or the PBX lost it) ends by itself, told as lost (sipStatus.ts), and so does one
+      // whose refreshes are refused until the session expires (refresh.ts).
       session_timers: true,
       session_timers_refresh_method: 'UPDATE',
       // The socket keeps its own back-off; JsSIP only asks it again a second after each drop.

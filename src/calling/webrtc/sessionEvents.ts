@@ -15,6 +15,7 @@ import {
   peerConfigOf,
 } from './media';
 import { watchMedia } from './mediaWatch';
+import { watchSessionRefresh } from './refresh';
 import type { MessageLike } from './sipStatus';
 import { onRefer, onReplaces } from './transfer';
 
@@ -97,6 +98,7 @@ function wireSession(ctx: SessionContext, call: LiveCall): void {
   const session = call.session;
   const on = (name: string, handler: (event: never) => void) =>
     session.on(name as 'progress', (event: unknown) => guard(() => handler(event as never)));
+  watchSessionRefresh(call, (why) => calls.endLost(call, why));
 
   const hear = (connection: RTCPeerConnection) => {
     watchMedia(call, connection, (why) => calls.endLost(call, why));
