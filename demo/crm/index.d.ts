@@ -31,8 +31,19 @@ export interface DemoCrmOptions {
   tokenDays?: number;
   origins?: string[];
   recordings?: DemoRecordingSource;
-  /** False: no directory endpoint (404); a list: the people it answers, as they are. */
-  directory?: false | unknown[];
+  /**
+   * False: no directory endpoint (404); a list: the people it answers, as they are; a function:
+   * given the company's people, the people it answers.
+   */
+  directory?: false | unknown[] | ((people: DemoPerson[]) => unknown[]);
+}
+
+/** One of the company's people as the directory answers them. */
+export interface DemoPerson {
+  name: string;
+  extension: string;
+  department?: string;
+  email: string;
 }
 
 export interface DemoRequest {

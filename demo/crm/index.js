@@ -33,7 +33,8 @@ const LOOPBACK_ORIGIN = /^https?:\/\/(?:127\.0\.0\.1|\[::1\]|localhost|[a-z0-9.-
  * the lock, 5), lockSeconds (300), codeSeconds (life of a pairing code, 300), tokenDays (30),
  * origins (web origins allowed by CORS; loopback origins when absent), recordings (a source
  * with list(user, limit) and audio(user, id)), directory (false: the service has no directory
- * endpoint; an array: these entries are the answer's people, as they are, malformed ones too).
+ * endpoint; an array: these entries are the answer's people, as they are, malformed ones too; a
+ * function: given the company's people, returns the answer's).
  */
 async function startDemoCrm(options = {}) {
   const {
@@ -58,9 +59,15 @@ async function startDemoCrm(options = {}) {
   const userOf = (email) => users.find((user) => user.email === email) ?? null;
   const colleagues = seedColleagues();
 
-  /** The company's people with an extension: the users as they are now, then the colleagues. */
+  /** The directory's answer: the company's people unless the options say otherwise. */
   function directoryOf() {
     if (Array.isArray(options.directory)) return options.directory;
+    if (typeof options.directory === 'function') return options.directory(companyPeople());
+    return companyPeople();
+  }
+
+  /** The company's people with an extension: the users as they are now, then the colleagues. */
+  function companyPeople() {
     return [...users, ...colleagues]
       .filter((person) => person.extension)
       .map(({ displayName, extension, department, email }) => ({

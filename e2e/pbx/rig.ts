@@ -97,6 +97,11 @@ const RECORD_PEER_CONNECTIONS = `(() => {
   });
 })();`;
 
+export interface RigOptions {
+  /** What the CRM's directory answers, given the company's people (by default those people). */
+  directory?: (people: DemoCrmModule.DemoPerson[]) => unknown[];
+}
+
 /**
  * The rig for the tests of one file, started before the first test and stopped after the last:
  * the demo CRM on E2E_CRM_PORT whose users 1001–1003 have SIP accounts on the demo PBX over plain
@@ -104,14 +109,14 @@ const RECORD_PEER_CONNECTIONS = `(() => {
  * those users' passwords, its conference service, and the web build of E2E_DIST.
  * Read it as `rig.crm`, `rig.pbx`, … inside tests.
  */
-export function withRig(): Rig {
+export function withRig(options: RigOptions = {}): Rig {
   let started: Rig | undefined;
   let tonesDir: string | undefined;
   const stops: (() => Promise<void>)[] = [];
   beforeAll(async () => {
     const port = Number(process.env.E2E_CRM_PORT);
     if (!port) throw new Error('E2E_CRM_PORT is not set: run the rig tests with `npm run test:pbx`');
-    const crm = await startDemoCrm({ host: '127.0.0.1', port });
+    const crm = await startDemoCrm({ host: '127.0.0.1', port, directory: options.directory });
     stops.push(() => crm.close());
     const users = EXTENSIONS.map((extension) => {
       const { sipUsername, sipPassword } = crm.sipOf(RIG_USERS[extension]);
