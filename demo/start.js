@@ -81,6 +81,7 @@ async function mainWithPbx() {
           sipTransport: 'ws',
           iceServers: [],
           conferenceUrl: conference.url,
+          pushUrl: pbx.push.url,
         },
       });
     }

@@ -8,6 +8,7 @@ const { tmpdir } = require('node:os');
 const { join } = require('node:path');
 
 const { signalIfAlive, stopWithParent } = require('../lifetime');
+const { startFakeFcm, startPushService } = require('./push');
 
 const TEMPLATE = join(__dirname, 'kamailio.cfg');
 const KAMAILIO = process.env.KAMAILIO_PATH || '/usr/sbin/kamailio';
@@ -47,7 +48,7 @@ function accepts(host, port) {
 const sleep = (ms) => new Promise((done) => setTimeout(done, ms));
 
 /** The configuration for one start: the template with its fields filled. */
-function renderConfig({ users, room, host, port, domain }) {
+function renderConfig({ users, room, host, port, domain, pushNotifyUrl }) {
   const table = [...users, ...(room ? [room] : [])]
     .map(({ username, password }) => {
       const hex = Buffer.from(password, 'utf8').toString('hex');
@@ -61,6 +62,8 @@ function renderConfig({ users, room, host, port, domain }) {
     USERS: table,
     CONFERENCE: room ? '#!define WITH_CONFERENCE' : '# no conference room user',
     ROOM: room ? room.username : '',
+    // Where the route for a sleeping callee asks for its wake-up (push/index.js, POST JSON).
+    PUSH_NOTIFY: pushNotifyUrl,
   };
   return readFileSync(TEMPLATE, 'utf8').replace(/\{\{([A-Z]+)\}\}/g, (whole, name) => {
     if (!(name in fields)) throw new Error(`unknown field ${whole} in ${TEMPLATE}`);
@@ -91,15 +94,34 @@ function checkOptions({ users, room, host, domain, port }) {
  * Starts Kamailio for `users` ([{ username, password }]) with a WebSocket listener on host:port
  * (0 picks a free port); `domain` (the host when absent) is the SIP domain and digest realm.
  * With `room` ({ username, password }, see conference/), calls to "*88" and six digits go to
- * that user. Resolves once the listener accepts connections.
+ * that user. The push registration service (push/) starts beside it for the same users, sending
+ * through `fcm` ({ url, project, accessToken? }) or, when absent, a fake FCM on loopback. Resolves
+ * once the listener accepts connections.
  */
-async function startDemoPbx({ users, room, host = '127.0.0.1', port = 0, domain = host } = {}) {
+async function startDemoPbx({ users, room, host = '127.0.0.1', port = 0, domain = host, fcm } = {}) {
   checkOptions({ users, room, host, domain, port });
+  const fakeFcm = fcm ? null : await startFakeFcm({ host });
+  const push = await startPushService({
+    users,
+    fcm: fcm ?? { url: fakeFcm.url, project: 'kestrune-demo' },
+    host,
+  }).catch(async (failure) => {
+    await fakeFcm?.close();
+    throw failure;
+  });
+  const closePush = async () => {
+    await push.close();
+    await fakeFcm?.close();
+  };
   const wsPort = port || (await freePort(host));
   const dir = mkdtempSync(join(tmpdir(), 'kestrune-pbx-'));
   const configFile = join(dir, 'kamailio.cfg');
   const logFile = join(dir, 'kamailio.log');
-  writeFileSync(configFile, renderConfig({ users, room, host, port: wsPort, domain }), { mode: 0o600 });
+  writeFileSync(
+    configFile,
+    renderConfig({ users, room, host, port: wsPort, domain, pushNotifyUrl: push.notifyUrl }),
+    { mode: 0o600 },
+  );
 
   const log = openSync(logFile, 'a', 0o600);
   // -DD: stay in the foreground (its workers are its children); -E: log to stderr, our log file.
@@ -149,6 +171,7 @@ async function startDemoPbx({ users, room, host = '127.0.0.1', port = 0, domain 
       }
     }
     removeDir();
+    await closePush();
   }
 
   const deadline = Date.now() + START_WAIT_MS;
@@ -173,6 +196,10 @@ async function startDemoPbx({ users, room, host = '127.0.0.1', port = 0, domain 
     domain,
     /** The conference room user's name, or null without one. */
     roomUser: room ? room.username : null,
+    /** The push registration service: its `url` is the CRM's `pushUrl`. */
+    push,
+    /** The fake FCM the push service sends through, or null when a real one was given. */
+    fcm: fakeFcm,
     pid: child.pid,
     /** Kamailio's output so far, for a failing test to show. */
     log: readLog,
