@@ -104,6 +104,10 @@ export const en = {
   'settings.logCopied': 'Copied',
   'settings.logCopyFailed': 'The notes could not be copied.',
   'settings.logTitle': 'Kestrune diagnostics',
+  'settings.pushWhyOff': 'Shows why calls do not reach the app when it is closed',
+  'settings.pushNotOffered': "Your company's PBX does not offer it",
+  'settings.pushPending': 'Being set up…',
+  'settings.pushUnreachable': "The PBX's push registration could not be reached",
 
   'update.check': 'Check for updates',
   'update.title': 'Update available',
@@ -267,6 +271,13 @@ export const en = {
   'engine.noUpdates': 'This app does not install updates itself.',
   'engine.channelNotInConference': 'channel is not in this conference',
   'engine.mockNoUpdates': 'Updates are not available in the mock',
+  'engine.pushNoSetup': 'No push set-up in this build',
+  'engine.pushNotAllowed': 'Notifications are not allowed',
+  'engine.pushRefused': 'The PBX refused the registration',
+  'engine.pushUnreachable': "Can't reach the PBX's push registration at {host}.",
+  'engine.pushNotSecure':
+    "Push registration over plain HTTP is allowed only to this computer. Ask for the PBX's HTTPS address.",
+  'engine.pushBadAddress': "The PBX's push registration address is not valid.",
 } as const;
 
 export type Catalogue = { readonly [K in keyof typeof en]: string };
