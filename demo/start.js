@@ -86,6 +86,7 @@ async function mainWithPbx() {
           sipTransport: 'ws',
           iceServers: [],
           conferenceUrl: conference.url,
+          pushUrl: pbx.push.url,
         },
       });
     }

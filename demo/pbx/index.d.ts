@@ -1,4 +1,5 @@
 // Types of the demo PBX for the TypeScript tests that start it.
+import type { FakeFcm, PushService } from './push';
 
 export interface DemoPbxUser {
   username: string;
@@ -14,6 +15,8 @@ export interface DemoPbxOptions {
   host?: string;
   port?: number;
   domain?: string;
+  /** The FCM service the push service sends through; a fake one on loopback when absent. */
+  fcm?: { url: string; project: string; accessToken?: string };
 }
 
 export interface DemoPbx {
@@ -25,6 +28,10 @@ export interface DemoPbx {
   domain: string;
   /** The conference room user's name, or null when the PBX has none. */
   roomUser: string | null;
+  /** The push registration service; its `url` is the CRM's `pushUrl`. */
+  push: PushService;
+  /** The fake FCM the push service sends through, or null when a real one was given. */
+  fcm: FakeFcm | null;
   pid: number;
   /** Kamailio's output so far. */
   log(): string;

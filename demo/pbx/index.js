@@ -16,6 +16,7 @@ const { tmpdir } = require('node:os');
 const { join } = require('node:path');
 
 const { signalIfAlive, stopWithParent } = require('../lifetime');
+const { startFakeFcm, startPushService } = require('./push');
 
 const TEMPLATE = join(__dirname, 'kamailio.cfg');
 const KAMAILIO = process.env.KAMAILIO_PATH || '/usr/sbin/kamailio';
@@ -83,7 +84,7 @@ function writePresenceTables(dir) {
 }
 
 /** The configuration for one start: the template with its fields filled. */
-function renderConfig({ users, room, host, port, domain, dbDir }) {
+function renderConfig({ users, room, host, port, domain, dbDir, pushNotifyUrl }) {
   const table = [...users, ...(room ? [room] : [])]
     .map(({ username, password }) => {
       const hex = Buffer.from(password, 'utf8').toString('hex');
@@ -106,6 +107,8 @@ function renderConfig({ users, room, host, port, domain, dbDir }) {
     CONFERENCE: room ? '#!define WITH_CONFERENCE' : '# no conference room user',
     ROOM: room ? room.username : '',
     DBDIR: dbDir,
+    // Where the route for a sleeping callee asks for its wake-up (push/index.js, POST JSON).
+    PUSH_NOTIFY: pushNotifyUrl,
   };
   return readFileSync(TEMPLATE, 'utf8').replace(/\{\{([A-Z]+)\}\}/g, (whole, name) => {
     if (!(name in fields)) throw new Error(`unknown field ${whole} in ${TEMPLATE}`);
@@ -141,10 +144,25 @@ function checkOptions({ users, room, host, domain, port }) {
  * for the extension in P-Asserted-Identity) with a WebSocket listener on host:port
  * (0 picks a free port); `domain` (the host when absent) is the SIP domain and digest realm.
  * With `room` ({ username, password }, see conference/), calls to "*88" and six digits go to
- * that user. Resolves once the listener accepts connections.
+ * that user. The push registration service (push/) starts beside it for the same users, sending
+ * through `fcm` ({ url, project, accessToken? }) or, when absent, a fake FCM on loopback. Resolves
+ * once the listener accepts connections.
  */
-async function startDemoPbx({ users, room, host = '127.0.0.1', port = 0, domain = host } = {}) {
+async function startDemoPbx({ users, room, host = '127.0.0.1', port = 0, domain = host, fcm } = {}) {
   checkOptions({ users, room, host, domain, port });
+  const fakeFcm = fcm ? null : await startFakeFcm({ host });
+  const push = await startPushService({
+    users,
+    fcm: fcm ?? { url: fakeFcm.url, project: 'kestrune-demo' },
+    host,
+  }).catch(async (failure) => {
+    await fakeFcm?.close();
+    throw failure;
+  });
+  const closePush = async () => {
+    await push.close();
+    await fakeFcm?.close();
+  };
   const wsPort = port || (await freePort(host));
   const dir = mkdtempSync(join(tmpdir(), 'kestrune-pbx-'));
   const configFile = join(dir, 'kamailio.cfg');
@@ -153,9 +171,11 @@ async function startDemoPbx({ users, room, host = '127.0.0.1', port = 0, domain 
   // The folder goes into the configuration as a quoted string.
   if (/["\\\s]/.test(dbDir)) throw new Error(`the PBX's folder ${dbDir} has a quote, backslash or space`);
   writePresenceTables(dbDir);
-  writeFileSync(configFile, renderConfig({ users, room, host, port: wsPort, domain, dbDir }), {
-    mode: 0o600,
-  });
+  writeFileSync(
+    configFile,
+    renderConfig({ users, room, host, port: wsPort, domain, dbDir, pushNotifyUrl: push.notifyUrl }),
+    { mode: 0o600 },
+  );
 
   const log = openSync(logFile, 'a', 0o600);
   // -DD: stay in the foreground (its workers are its children); -E: log to stderr, our log file.
@@ -205,6 +225,7 @@ async function startDemoPbx({ users, room, host = '127.0.0.1', port = 0, domain 
       }
     }
     removeDir();
+    await closePush();
   }
 
   const deadline = Date.now() + START_WAIT_MS;
@@ -229,6 +250,10 @@ async function startDemoPbx({ users, room, host = '127.0.0.1', port = 0, domain 
     domain,
     /** The conference room user's name, or null without one. */
     roomUser: room ? room.username : null,
+    /** The push registration service: its `url` is the CRM's `pushUrl`. */
+    push,
+    /** The fake FCM the push service sends through, or null when a real one was given. */
+    fcm: fakeFcm,
     pid: child.pid,
     /** Kamailio's output so far, for a failing test to show. */
     log: readLog,

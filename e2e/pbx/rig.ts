@@ -105,8 +105,9 @@ export interface RigOptions {
 /**
  * The rig for the tests of one file, started before the first test and stopped after the last:
  * the demo CRM on E2E_CRM_PORT whose users 1001–1003 have SIP accounts on the demo PBX over plain
- * WebSocket on loopback (with the conference service's address as `conferenceUrl`), the PBX with
- * those users' passwords, its conference service, and the web build of E2E_DIST.
+ * WebSocket on loopback (the conference service's address as `conferenceUrl`, the PBX's push
+ * service's as `pushUrl`), the PBX with those users' passwords, its conference service, and the
+ * web build of E2E_DIST.
  * Read it as `rig.crm`, `rig.pbx`, … inside tests.
  */
 export function withRig(options: RigOptions = {}): Rig {
@@ -145,6 +146,7 @@ export function withRig(options: RigOptions = {}): Rig {
         sipTransport: 'ws',
         iceServers: [],
         conferenceUrl: conference.url,
+        pushUrl: pbx.push.url,
       };
       crm.updateUser(email, { sip: account });
     }

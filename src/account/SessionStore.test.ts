@@ -209,7 +209,7 @@ describe('SessionStore with the simulated engine and the demo CRM', () => {
           username: '1001',
           iceServers: sip.iceServers,
         },
-        push: { url: sip.pushUrl },
+        push: { url: sip.pushUrl, status: 'on' },
       });
       expect(calls.getState().registration.status).toBe('registered');
       expect(store.getState().notice).toBeNull();

@@ -1031,7 +1031,7 @@ describe('the line', () => {
     );
     expect(store.getSaved()).toEqual({
       account: { server: 'pbx.kestrune.test', port: 5061, transport: 'tls', username: '1001' },
-      push: { url: 'https://push.kestrune.test/1' },
+      push: { url: 'https://push.kestrune.test/1', status: 'on' },
     });
   });
 });

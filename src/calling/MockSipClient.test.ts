@@ -439,7 +439,7 @@ describe('account', () => {
     await engine.configurePush({ url: 'https://push.kestrune.test/1' });
     expect(engine.getSaved()).toEqual({
       account: { server: 'pbx.kestrune.test', port: 0, transport: 'udp', username: '1001' },
-      push: { url: 'https://push.kestrune.test/1' },
+      push: { url: 'https://push.kestrune.test/1', status: 'on' },
     });
   });
 
@@ -468,7 +468,7 @@ describe('account', () => {
     ]);
     expect(engine.getRegistration()).toBeNull();
     expect(engine.getRecents()).toEqual([]);
-    expect(engine.getSaved()).toEqual({ account: null, push: { url: 'https://push.kestrune.test/1' } });
+    expect(engine.getSaved()).toEqual({ account: null, push: { url: 'https://push.kestrune.test/1', status: 'on' } });
     expect(engine.getSession()).toBe('{"token":"t"}');
     await expect(engine.makeCall('1002')).rejects.toThrow('The phone line is not connected');
   });

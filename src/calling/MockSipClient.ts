@@ -136,7 +136,8 @@ export class MockSipClient implements SipEngine {
         transport: account.transport || 'udp',
         username: account.username,
       },
-      push: this.push && { url: this.push.url },
+      // The simulated PBX accepts every push registration.
+      push: this.push && { url: this.push.url, status: 'on' },
     };
   }
 

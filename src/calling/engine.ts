@@ -88,9 +88,21 @@ export interface SavedAccount {
   conferenceUrl?: string;
 }
 
+/**
+ * Whether a call wakes the app when it is closed: "on" once the PBX accepted this device's push
+ * registration; otherwise why not: no token source in this build ("noSetup"), notifications not
+ * allowed ("notAllowed"), the PBX refused the registration or its address ("refused"), or the
+ * PBX's push address could not be reached ("unreachable").
+ */
+export type PushStatus = 'on' | 'noSetup' | 'notAllowed' | 'refused' | 'unreachable';
+
 export interface SavedSettings {
   account: SavedAccount | null;
-  push: { url: string } | null;
+  /**
+   * The push registration address, and how this device's registration there went: `status` is
+   * absent before a set-up has finished, and from engines that cannot tell (read as not on).
+   */
+  push: { url: string; status?: PushStatus } | null;
 }
 
 export interface CallSnapshot {

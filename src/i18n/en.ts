@@ -134,6 +134,10 @@ export const en = {
   'settings.deviceNames': 'Device names appear after your first call, or once you allow the microphone.',
   'settings.allowMicrophone': 'Allow the microphone',
   'settings.microphoneRefused': 'The microphone was not allowed. Allow it in the site settings from the address bar.',
+  'settings.pushWhyOff': 'Shows why calls do not reach the app when it is closed',
+  'settings.pushNotOffered': "Your company's PBX does not offer it",
+  'settings.pushPending': 'Being set up…',
+  'settings.pushUnreachable': "The PBX's push registration could not be reached",
 
   'update.check': 'Check for updates',
   'update.title': 'Update available',
@@ -301,6 +305,13 @@ export const en = {
   'engine.noUpdates': 'This app does not install updates itself.',
   'engine.channelNotInConference': 'channel is not in this conference',
   'engine.mockNoUpdates': 'Updates are not available in the mock',
+  'engine.pushNoSetup': 'No push set-up in this build',
+  'engine.pushNotAllowed': 'Notifications are not allowed',
+  'engine.pushRefused': 'The PBX refused the registration',
+  'engine.pushUnreachable': "Can't reach the PBX's push registration at {host}.",
+  'engine.pushNotSecure':
+    "Push registration over plain HTTP is allowed only to this computer. Ask for the PBX's HTTPS address.",
+  'engine.pushBadAddress': "The PBX's push registration address is not valid.",
 } as const;
 
 export type Catalogue = { readonly [K in keyof typeof en]: string };

@@ -135,6 +135,10 @@ export const th: Catalogue = {
   'settings.deviceNames': 'ชื่ออุปกรณ์จะปรากฏหลังการโทรครั้งแรก หรือเมื่อคุณอนุญาตให้ใช้ไมโครโฟน',
   'settings.allowMicrophone': 'อนุญาตให้ใช้ไมโครโฟน',
   'settings.microphoneRefused': 'ไม่ได้รับอนุญาตให้ใช้ไมโครโฟน อนุญาตได้ในการตั้งค่าเว็บไซต์จากแถบที่อยู่',
+  'settings.pushWhyOff': 'แสดงเหตุผลที่สายเรียกเข้าไม่ถึงแอปเมื่อปิดแอปอยู่',
+  'settings.pushNotOffered': 'PBX ของบริษัทคุณไม่มีบริการนี้',
+  'settings.pushPending': 'กำลังตั้งค่า…',
+  'settings.pushUnreachable': 'ไม่สามารถเชื่อมต่อระบบลงทะเบียนพุชของ PBX ได้',
 
   'update.check': 'ตรวจหาอัปเดต',
   'update.title': 'มีอัปเดตใหม่',
@@ -298,4 +302,10 @@ export const th: Catalogue = {
   'engine.noUpdates': 'แอปนี้ไม่ได้ติดตั้งอัปเดตเอง',
   'engine.channelNotInConference': 'สายนี้ไม่ได้อยู่ในการประชุมสายนี้',
   'engine.mockNoUpdates': 'ไม่มีการอัปเดตในโหมดจำลอง',
+  'engine.pushNoSetup': 'รุ่นนี้ไม่ได้ตั้งค่าการแจ้งเตือนแบบพุช',
+  'engine.pushNotAllowed': 'ไม่ได้อนุญาตการแจ้งเตือน',
+  'engine.pushRefused': 'PBX ปฏิเสธการลงทะเบียน',
+  'engine.pushUnreachable': 'ไม่สามารถเชื่อมต่อระบบลงทะเบียนพุชของ PBX ที่ {host}',
+  'engine.pushNotSecure': 'การลงทะเบียนพุชผ่าน HTTP ธรรมดาทำได้เฉพาะกับคอมพิวเตอร์เครื่องนี้ โปรดขอที่อยู่ HTTPS ของ PBX',
+  'engine.pushBadAddress': 'ที่อยู่ระบบลงทะเบียนพุชของ PBX ไม่ถูกต้อง',
 };

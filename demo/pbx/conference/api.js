@@ -86,11 +86,11 @@ function authenticate(header, users) {
   return timingSafeEqual(given, known) && user ? user.username : null;
 }
 
-function readBody(req) {
+function readBody(req, limit = MAX_BODY) {
   return new Promise((done, fail) => {
     const tooLarge = () => new Refusal(413, 'request body too large');
     // A declared length over the limit is refused before a byte of the body is read.
-    if (Number(req.headers['content-length']) > MAX_BODY) {
+    if (Number(req.headers['content-length']) > limit) {
       fail(tooLarge());
       return;
     }
@@ -98,7 +98,7 @@ function readBody(req) {
     let size = 0;
     const onData = (chunk) => {
       size += chunk.length;
-      if (size > MAX_BODY) {
+      if (size > limit) {
         // Stop keeping it; the answer goes out, then the connection closes (Connection: close).
         req.removeListener('data', onData);
         req.resume();
@@ -148,6 +148,33 @@ function parseBody(path, text) {
  * booleans false when the channel is not in the room. `origins`: the web origins allowed by CORS
  * (loopback origins when absent).
  */
+/**
+ * Checks a request's Basic credentials against `users` with the failure throttling above: answers
+ * the SIP user proven, or throws 429 (still waiting out earlier failures) or 401. Shared by every
+ * demo PBX service that signs its callers in as SIP users.
+ */
+function loginGuard({ users, realm, now = Date.now }) {
+  const byUser = new FailureCounts(now, FREE_FAILURES_PER_USER);
+  const byAddress = new FailureCounts(now, FREE_FAILURES_PER_ADDRESS);
+  return (req) => {
+    const given = basicCredentials(req.headers.authorization);
+    const address = String(req.socket.remoteAddress);
+    const wait = Math.max(byAddress.waitFor(address), given ? byUser.waitFor(given.username) : 0);
+    if (wait > 0) throw new Refusal(429, 'Too Many Requests', { 'Retry-After': String(wait) });
+    const user = authenticate(req.headers.authorization, users);
+    if (!user) {
+      if (given) {
+        byAddress.fail(address);
+        byUser.fail(given.username);
+      }
+      throw new Refusal(401, 'Unauthorized', { 'WWW-Authenticate': `Basic realm="${realm}"` });
+    }
+    byAddress.clear(address);
+    byUser.clear(user);
+    return user;
+  };
+}
+
 async function startControlApi({
   users,
   conference,
@@ -157,8 +184,7 @@ async function startControlApi({
   requestTimeoutMs = REQUEST_TIMEOUT_MS,
   now = Date.now,
 }) {
-  const byUser = new FailureCounts(now, FREE_FAILURES_PER_USER);
-  const byAddress = new FailureCounts(now, FREE_FAILURES_PER_ADDRESS);
+  const signIn = loginGuard({ users, realm: 'conference', now });
   const allowedOrigin = (origin) => {
     if (!origin) return null;
     if (origins) return origins.includes(origin) ? origin : null;
@@ -172,20 +198,7 @@ async function startControlApi({
     // A browser asks first whether it may send the Authorization header.
     if (req.method === 'OPTIONS') return null;
     if (req.method !== 'POST') throw new Refusal(405, 'Method Not Allowed', { Allow: 'POST' });
-    const given = basicCredentials(req.headers.authorization);
-    const address = String(req.socket.remoteAddress);
-    const wait = Math.max(byAddress.waitFor(address), given ? byUser.waitFor(given.username) : 0);
-    if (wait > 0) throw new Refusal(429, 'Too Many Requests', { 'Retry-After': String(wait) });
-    const user = authenticate(req.headers.authorization, users);
-    if (!user) {
-      if (given) {
-        byAddress.fail(address);
-        byUser.fail(given.username);
-      }
-      throw new Refusal(401, 'Unauthorized', { 'WWW-Authenticate': 'Basic realm="conference"' });
-    }
-    byAddress.clear(address);
-    byUser.clear(user);
+    const user = signIn(req);
     const fields = parseBody(path, await readBody(req));
     const members = conference.members(fields.room);
     if (!members.some(({ number }) => number === user)) {
@@ -259,4 +272,4 @@ async function startControlApi({
   };
 }
 
-module.exports = { startControlApi };
+module.exports = { startControlApi, loginGuard, readBody, Refusal, LOOPBACK_HOST };

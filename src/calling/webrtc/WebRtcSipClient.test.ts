@@ -70,8 +70,11 @@ describe('the real engine before any PBX is reached', () => {
     const first = track(dev.start());
     await first.engine.ready;
     first.engine.setSession('{"token":"t-1"}');
-    await first.engine.configurePush({ url: 'https://push.example.com/1' });
     await first.engine.register(ACCOUNT);
+    // No token source in these tests: the address is kept, and the set-up says why it failed.
+    await expect(first.engine.configurePush({ url: 'https://push.example.com/1' })).rejects.toThrow(
+      en['engine.pushNoSetup'],
+    );
     await first.storage.flush();
     expect([...dev.records.data.values()].join()).not.toContain('pw-1001');
 
@@ -187,11 +190,11 @@ describe('the real engine before any PBX is reached', () => {
     await expect(engine.downloadUpdate('https://u/x.apk', 'ab')).rejects.toThrow(en['engine.noUpdates']);
   });
 
-  it('forgets the account: "Unregistered" first, then empty recent calls; the push address stays', async () => {
+  it('forgets the account: "Unregistered" first, then empty recent calls; the push address goes too', async () => {
     const dev = device();
     const { engine, storage } = track(dev.start());
-    await engine.configurePush({ url: 'https://push.example.com/1' });
     await engine.register(ACCOUNT);
+    await engine.configurePush({ url: 'https://push.example.com/1' }).catch(() => undefined);
     const events = record(engine);
     await engine.forgetAccount();
     expect(events).toEqual([
@@ -199,9 +202,10 @@ describe('the real engine before any PBX is reached', () => {
       'onRecents {"calls":[]}',
     ]);
     expect(engine.getRegistration()).toBeNull();
-    expect(engine.getSaved()).toEqual({ account: null, push: { url: 'https://push.example.com/1' } });
+    expect(engine.getSaved()).toEqual({ account: null, push: null });
     await storage.flush();
     expect(dev.records.data.has('account')).toBe(false);
+    expect(dev.records.data.has('push')).toBe(false);
   });
 
   it('reports the speaker as its one route, and refuses a route it does not have', async () => {

@@ -10,7 +10,8 @@
 // The parts: registration.ts (the line to the PBX), sessionEvents.ts (JsSIP sessions to contract
 // events), calls.ts (the calls and their end), callControls.ts, hold.ts, transfer.ts (what is done
 // to a call), media.ts, audioRoutes.ts, savedState.ts (what is kept across restarts),
-// conferenceControl.ts (the PBX's conference control over HTTPS), presence.ts (busy lamps).
+// conferenceControl.ts (the PBX's conference control over HTTPS), presence.ts (busy lamps),
+// push.ts (push wake-up).
 import type {
   AppVersion,
   AudioState,
@@ -29,7 +30,7 @@ import type {
 } from '../engine';
 import { messageOf, t } from '../../i18n';
 import { Emitter } from '../../lib/emitter';
-import type { AudioAdapter } from './adapters';
+import { type AudioAdapter, NO_PUSH_TOKENS, type PushTokenSource } from './adapters';
 import { dialTarget } from './address';
 import { AudioRoutes } from './audioRoutes';
 import * as controls from './callControls';
@@ -38,6 +39,7 @@ import { CallList } from './calls';
 import { type ConferenceFetch, conferenceRequest } from './conferenceControl';
 import * as hold from './hold';
 import { ICE_GATHERING_LIMIT_MS, mediaOptions } from './media';
+import { PushRegistration } from './push';
 import { closeOutLiveCalls } from './recents';
 import { refreshCall } from './refresh';
 import { accountToRegister, Line, newInstanceId, socketUrl, unregister } from './registration';
@@ -61,8 +63,10 @@ export interface WebRtcEngineDeps {
   dtmf: DtmfTransport;
   iceGatheringLimitMs?: number;
   random?: () => number;
-  /** The HTTP exchange of conference control; the global fetch when absent. */
+  /** The HTTP exchange of conference control and push registration; the global fetch when absent. */
   fetch?: ConferenceFetch;
+  /** The device's push tokens; none (NO_PUSH_TOKENS) when absent. */
+  pushTokens?: PushTokenSource;
 }
 
 export class WebRtcSipClient implements SipEngine {
@@ -75,6 +79,7 @@ export class WebRtcSipClient implements SipEngine {
   private readonly calls: CallList;
   private readonly line: Line;
   private readonly presence: PresenceWatch;
+  private readonly push: PushRegistration;
   /** What the parts acting on calls take: the calls, the emitter, the audio and the account. */
   private readonly ctx: SessionContext;
   /** Storage read, then JsSIP loaded: begun by the first operation that starts a line. */
@@ -114,6 +119,12 @@ export class WebRtcSipClient implements SipEngine {
       const ua = this.line.current();
       if (active && ua) this.presence.lineUp(ua);
       else this.presence.lineDown();
+    });
+    this.push = new PushRegistration({
+      tokens: deps.pushTokens ?? NO_PUSH_TOKENS,
+      fetch: (url, init) => (deps.fetch ?? fetch)(url, init),
+      instanceId: () => this.instanceId(),
+      onContactChange: () => this.registerPushContact(),
     });
     this.ctx = {
       calls: this.calls,
@@ -196,7 +207,7 @@ export class WebRtcSipClient implements SipEngine {
         ...(account.iceTransportPolicy ? { iceTransportPolicy: account.iceTransportPolicy } : {}),
         ...(account.conferenceUrl ? { conferenceUrl: account.conferenceUrl } : {}),
       },
-      push: push && { url: push.url },
+      push: push && { url: push.url, ...(this.push.status ? { status: this.push.status } : {}) },
     };
   }
 
@@ -254,7 +265,7 @@ export class WebRtcSipClient implements SipEngine {
     const { next, url } = accountToRegister(account, this.saved.account);
     // Another account (or a line that is down) gets a new agent: its watches end on the old one.
     if (!this.line.isUp(next)) this.presence.release();
-    this.line.start(next, url, this.instanceId());
+    this.line.start(next, url, this.instanceId(), this.push.contactParams);
     this.saved.set('account', next);
     this.lineDue = false;
   }
@@ -269,6 +280,13 @@ export class WebRtcSipClient implements SipEngine {
     const account = this.saved.account;
     const push = this.saved.push !== null;
     if (!account) return { registering: false, push };
+    // The token may have changed while the app was closed, and the PBX may have lost it.
+    const pushUrl = this.saved.push?.url;
+    if (pushUrl) {
+      void this.push
+        .setUp(pushUrl, account)
+        .catch((failure: unknown) => log.warn('push set-up at start failed', failure));
+    }
     const url = socketUrl(account);
     if (this.line.isUp(account)) return { registering: false, push };
     void this.startSavedLine(account, url);
@@ -286,32 +304,54 @@ export class WebRtcSipClient implements SipEngine {
       this.line.tellLoadFailure(messageOf(failure));
       return;
     }
+    // The first REGISTER carries the token already, rather than a second one just after it.
+    if (this.saved.push) await this.push.readContact();
     // An operation called meanwhile may have changed or forgotten the account, or started it.
     if (this.saved.account !== account || this.line.isUp(account)) return;
     this.lineDue = false;
-    this.line.start(account, url, this.instanceId());
+    this.line.start(account, url, this.instanceId(), this.push.contactParams);
   }
 
   async forgetAccount(): Promise<void> {
     await this.lineTurn(false);
     this.lineDue = false;
     this.presence.clear();
+    const { account, push } = this.saved;
     const ua = this.line.detach();
-    if (ua) {
-      await unregister(ua);
-      this.line.retire(ua);
-    }
+    // Both while the account's password is still known, side by side: neither waits long.
+    await Promise.all([
+      push && account ? this.push.remove(push.url, account) : undefined,
+      ua ? unregister(ua) : undefined,
+    ]);
+    if (ua) this.line.retire(ua);
+    // Forgotten with the account: the next sign-in registers this device again.
+    this.saved.set('push', null);
     this.saved.set('account', null);
     this.line.tellForgotten();
     this.saved.set('recents', []);
     this.events.emit('onRecents', { calls: this.saved.recents });
   }
 
-  /** Keeps the address; the web has no wake-up, so there is nothing more to set up. */
+  /**
+   * Keeps the address and registers the device's push token there (push.ts); answers the token.
+   * Fails with the reason when there is no token (always on the web) or the PBX refused it.
+   */
   async configurePush(options: { url: string }): Promise<string> {
     await this.ready;
     this.saved.set('push', { url: options.url });
-    return '';
+    const account = this.saved.account;
+    if (!account) throw new Error(t('engine.notRegistered'));
+    return this.push.setUp(options.url, account);
+  }
+
+  /** The push token changed: a running line registers again with it in its Contact. */
+  private registerPushContact(): void {
+    const account = this.saved.account;
+    if (!account || !this.line.current()) return;
+    guard(
+      () => this.line.start(account, socketUrl(account), this.instanceId(), this.push.contactParams),
+      'registering with the new push token failed',
+    );
   }
 
   /**

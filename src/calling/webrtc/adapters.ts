@@ -39,3 +39,30 @@ export const silentAudio: AudioAdapter = {
   },
   onRoutesChanged: () => () => undefined,
 };
+
+/** The device's push token, or why there is none. */
+export type PushTokenAnswer = { ok: true; token: string } | { ok: false; reason: 'noSetup' | 'notAllowed' };
+
+/**
+ * Where the device's FCM registration token comes from. The seam for the Firebase messaging
+ * library: until it is in the app, every platform uses NO_PUSH_TOKENS, and an Android adapter
+ * over the library replaces it in native/engine.ts without any change here.
+ */
+export interface PushTokenSource {
+  /** The FCM project the tokens belong to (the Contact's pn-param). */
+  readonly project: string;
+  /** The app's id as FCM knows it (its Android package name). */
+  readonly appId: string;
+  /** The current token; asks for the notification permission where the platform needs it. */
+  token(): Promise<PushTokenAnswer>;
+  /** Tells of a new token (FCM rotates them); answers a function that stops telling. */
+  onTokenRefresh(listener: (token: string) => void): () => void;
+}
+
+/** No token source: the web (calls reach an open tab only) and builds without Firebase. */
+export const NO_PUSH_TOKENS: PushTokenSource = {
+  project: '',
+  appId: '',
+  token: async () => ({ ok: false, reason: 'noSetup' }),
+  onTokenRefresh: () => () => undefined,
+};

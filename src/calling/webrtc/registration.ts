@@ -91,6 +91,8 @@ export class Line {
   private socket: SipWebSocket | null = null;
   /** The identity the running UA was made for; the same account keeps the UA. */
   private uaKey = '';
+  /** The running UA's push Contact parameters (part of what makes it this UA). */
+  private uaPush = '';
   /** UAs of a forgotten account, kept until their calls end. */
   private readonly retiring = new Set<UA>();
   private readonly registerBackoff: Backoff;
@@ -131,7 +133,7 @@ export class Line {
   /** Whether the UA serves this very account and is registered or on its way to it. */
   isUp(account: SipAccount): boolean {
     const ua = this.ua;
-    return !!ua && this.uaKey === keyOf(account) && (ua.isRegistered() || ua.isConnected());
+    return !!ua && this.uaKey === keyOf(account) + this.uaPush && (ua.isRegistered() || ua.isConnected());
   }
 
   takesCalls(ua: UA): boolean {
@@ -193,9 +195,12 @@ export class Line {
     }
   }
 
-  /** Starts the account's line; `instance` is this install's SIP instance (see newInstanceId). */
-  start(account: SipAccount, url: string, instance: string): void {
-    const key = keyOf(account);
+  /**
+   * Starts the account's line; `instance` is this install's SIP instance (see newInstanceId);
+   * `pushParams` are the RFC 8599 parameters for the Contact URI (push.ts), "" without a token.
+   */
+  start(account: SipAccount, url: string, instance: string, pushParams = ''): void {
+    const key = keyOf(account) + pushParams;
     if (this.ua && this.uaKey === key) {
       // Same identity: register again on the running UA, now rather than after a back-off wait.
       this.clearRegisterRetry();
@@ -231,6 +236,8 @@ export class Line {
       user_agent: `Kestrune/${this.deps.appVersion.name}`,
     };
     if (account.displayName) configuration.display_name = account.displayName;
+    // Inside the URI, where a registrar keeps them (as Contact header parameters they are dropped).
+    if (pushParams) configuration.contact_uri = pushContactUri(this.deps.random, pushParams);
     const UserAgent = this.UserAgent;
     if (!UserAgent) throw new Error(t('engine.loadFailed'));
     let ua: UA;
@@ -243,6 +250,7 @@ export class Line {
     this.ua = ua;
     this.socket = socket;
     this.uaKey = key;
+    this.uaPush = pushParams;
     this.registerBackoff.reset();
     this.wireUa(ua);
     if (this.offline) socket.setOnline(false);
@@ -256,6 +264,7 @@ export class Line {
     this.ua = null;
     this.socket = null;
     this.uaKey = '';
+    this.uaPush = '';
     this.clearRegisterRetry();
     return ua;
   }
@@ -362,6 +371,13 @@ export class Line {
     if (this.registerRetry !== null) clearTimeout(this.registerRetry);
     this.registerRetry = null;
   }
+}
+
+/** A Contact URI as JsSIP makes its own (a random user at a random .invalid host), with `params`. */
+function pushContactUri(random: () => number, params: string): string {
+  const token = (length: number) =>
+    Array.from({ length }, () => '0123456789abcdefghijklmnopqrstuvwxyz'[Math.floor(random() * 36)]).join('');
+  return `sip:${token(8)}@${token(12)}.invalid;transport=ws${params}`;
 }
 
 /** A new SIP instance id: a random (version 4) UUID. */

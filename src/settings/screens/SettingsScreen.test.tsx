@@ -57,13 +57,41 @@ describe('the settings', () => {
     expect(row('Phone line', text)).toBeOnTheScreen();
   });
 
-  it('reads push wake-up from the engine at each drawing', async () => {
+  it('reads push wake-up from the engine at each drawing: On only once the PBX accepted it', async () => {
     const engine = new SignedInEngine(SESSION);
     await openApp(engine, '/settings');
     expect(row('Calls when the app is closed', 'Off')).toBeOnTheScreen();
-    engine.saved = { account: null, push: { url: 'https://push.test/x' } };
+    engine.saved = { account: null, push: { url: 'https://push.test/x', status: 'on' } };
     act(() => engine.emit('onRegistrationState', { active: true, code: 200, reason: 'OK', expires: 300 }));
     expect(row('Calls when the app is closed', 'On')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Calls when the app is closed: On' })).toBeNull();
+  });
+
+  it.each([
+    ['no push address from the company', null, "Your company's PBX does not offer it"],
+    ['a set-up still on its way', { url: 'https://push.test/x' }, 'Being set up…'],
+    ['no token source', { url: 'https://push.test/x', status: 'noSetup' }, 'No push set-up in this build'],
+    [
+      'notifications refused',
+      { url: 'https://push.test/x', status: 'notAllowed' },
+      'Notifications are not allowed',
+    ],
+    ['a refusal', { url: 'https://push.test/x', status: 'refused' }, 'The PBX refused the registration'],
+    [
+      'an unreachable address',
+      { url: 'https://push.test/x', status: 'unreachable' },
+      "The PBX's push registration could not be reached",
+    ],
+  ] as const)('reads push wake-up as Off with %s, the reason one tap away', async (_name, push, reason) => {
+    const engine = new SignedInEngine(SESSION);
+    engine.saved = { account: null, push };
+    await openApp(engine, '/settings');
+    const off = screen.getByRole('button', { name: 'Calls when the app is closed: Off' });
+    expect(screen.queryByText(reason)).toBeNull();
+    fireEvent.press(off);
+    expect(screen.getByText(reason)).toBeOnTheScreen();
+    fireEvent.press(off);
+    expect(screen.queryByText(reason)).toBeNull();
   });
 
   it('asks before signing out, and Cancel leaves everything as it was', async () => {

@@ -7,6 +7,7 @@ import { onForeground } from '../../../platform/foreground';
 import type { WebSocketLike } from '../socket';
 import { WebRtcSipClient } from '../WebRtcSipClient';
 import { phoneAudio } from './audio';
+import { androidPushTokens } from './pushTokens';
 import { androidStorage } from './storage';
 
 export function androidEngine(appVersion: AppVersion): WebRtcSipClient {
@@ -19,6 +20,7 @@ export function androidEngine(appVersion: AppVersion): WebRtcSipClient {
     // the phone; PBXs take SIP INFO.
     dtmf: 'info',
     fetch: (url, init) => fetch(url, init),
+    pushTokens: androidPushTokens(),
   });
   // Timers stall while the app is in the background: back in front, skip the rest of a back-off.
   onForeground(() => engine.reconnectNow());
