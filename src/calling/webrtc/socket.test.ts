@@ -177,6 +177,33 @@ describe('the SIP WebSocket', () => {
     expect(log.at(-1)).toBe('connect');
   });
 
+  it('opens at once when the network is back before JsSIP asks again after a drop', () => {
+    const { socket, made } = setUp();
+    socket.connect();
+    made[0].opened();
+    socket.setOnline(false);
+    socket.connect();
+    made[1].dropped();
+    // JsSIP asks again only a second or more after a drop; the network is back before that.
+    socket.setOnline(true);
+    expect(made).toHaveLength(3);
+    // Its own try then finds the socket opening and opens no other.
+    socket.connect();
+    jest.advanceTimersByTime(60_000);
+    expect(made).toHaveLength(3);
+  });
+
+  it('opens nothing when the network is back after JsSIP let the socket go', () => {
+    const { socket, made } = setUp();
+    socket.connect();
+    made[0].opened();
+    socket.setOnline(false);
+    socket.disconnect();
+    socket.setOnline(true);
+    jest.advanceTimersByTime(60_000);
+    expect(made).toHaveLength(1);
+  });
+
   it('skips the rest of a wait when asked to try now', () => {
     const { socket, made } = setUp();
     socket.connect();

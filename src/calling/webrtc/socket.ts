@@ -36,6 +36,8 @@ export class SipWebSocket {
   private wait = 0;
   private readonly backoff: Backoff;
   private offline = false;
+  /** JsSIP wants the socket: from its connect() until its disconnect(), drops included. */
+  private wanted = false;
 
   // Set by JsSIP's transport.
   onconnect: () => void = () => undefined;
@@ -73,6 +75,7 @@ export class SipWebSocket {
 
   /** Opens now, or when the wait since the last drop has passed. */
   connect(): void {
+    this.wanted = true;
     if (this.isConnected() || this.isConnecting()) return;
     const due = this.droppedAt === null ? 0 : this.droppedAt + this.wait - Date.now();
     if (due <= 0) {
@@ -109,7 +112,10 @@ export class SipWebSocket {
       this.offline = false;
       this.backoff.reset();
       this.droppedAt = null;
-      this.retryNow();
+      if (this.opening !== null) this.retryNow();
+      // Dropped, and JsSIP has not asked again yet (it does a second or more after a drop): the
+      // network back is reason enough to open now. JsSIP's own try then finds the socket open.
+      else if (this.wanted && this.ws === null) this.openNow();
       return;
     }
     if (this.offline) return;
@@ -129,6 +135,7 @@ export class SipWebSocket {
   }
 
   disconnect(): void {
+    this.wanted = false;
     if (this.opening !== null) {
       clearTimeout(this.opening);
       this.opening = null;
