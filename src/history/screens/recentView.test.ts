@@ -119,10 +119,10 @@ describe('what a failed or transferred call says', () => {
     [600, 'Busy Everywhere', 'call.endBusy'],
     [603, 'Decline', 'call.endDeclined'],
     // The engine's own want of a line, whichever language it was written in.
-    [503, en['engine.noConnection'], 'recents.noLine'],
-    [503, th['engine.noConnection'], 'recents.noLine'],
-    [480, en['engine.notRegistered'], 'recents.noLine'],
-    [480, en['engine.offlineCall'], 'recents.noLine'],
+    [503, en['engine.noConnection'], 'call.endNoLine'],
+    [503, th['engine.noConnection'], 'call.endNoLine'],
+    [480, en['engine.notRegistered'], 'call.endNoLine'],
+    [480, en['engine.offlineCall'], 'call.endNoLine'],
     // Its other reasons name the fault on this side, in the language of now.
     [408, th['engine.serverNoAnswer'], 'engine.serverNoAnswer'],
     [480, en['engine.noMicrophone'], 'engine.noMicrophone'],
