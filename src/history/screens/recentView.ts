@@ -75,6 +75,8 @@ export interface RecentView {
   label: string;
   /** The kind as the expanded row's info line says it. */
   kindText: string;
+  /** The expanded row's info line: the kind, and the length or why the call failed. */
+  info: string;
 }
 
 const LABELS: Record<RecentKind, TextKey> = {
@@ -128,5 +130,7 @@ export function recentView(call: RecentCall): RecentView {
     detail,
     label: t(LABELS[kind], kind === 'conference' ? { room: room ?? '' } : { name, from }),
     kindText,
+    // A missed call's kind says why already; a failed call's reason is told again when opened.
+    info: call.answered || (call.failure && !UNANSWERED_STATUS[kind]) ? `${kindText}, ${status}` : kindText,
   };
 }
