@@ -32,6 +32,10 @@ describe('why a call ended', () => {
     // The engine's own reasons say what went wrong here better than "Not reachable".
     ['no microphone', outgoing, 480, t('engine.noMicrophone'), `480 ${t('engine.noMicrophone')}`],
     ['no connection', connectedIn, 503, t('engine.noConnection'), `503 ${t('engine.noConnection')}`],
+    // A call that never got a line says so plainly, as its Recents row does.
+    ['no connection before the answer', outgoing, 503, t('engine.noConnection'), t('call.endNoLine')],
+    ['a call while offline', outgoing, 480, t('engine.offlineCall'), t('call.endNoLine')],
+    ['a call before registering', outgoing, 480, t('engine.notRegistered'), t('call.endNoLine')],
   ])('%s', (_what, call, statusCode, reason, expected) => {
     expect(failureReason(call, { statusCode, reason })).toBe(expected);
   });

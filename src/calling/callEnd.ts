@@ -33,6 +33,9 @@ const OWN_REASON_KEYS = [
   'engine.connectionLost',
 ];
 
+/** The engine's own reasons for a call it could not get onto the line: all read "No line". */
+export const NO_LINE_KEYS = ['engine.noConnection', 'engine.offlineCall', 'engine.notRegistered'] as const;
+
 /**
  * The reason a call ended, or null when it ended normally: a success status, 487 (the ringing was
  * called off, by either side), or a call that was still ringing here, which this user declined or
@@ -45,6 +48,9 @@ export function failureReason(
   const { statusCode, reason } = event;
   if (statusCode < 300 || statusCode === 487) return null;
   if (call.incoming && (call.state === 'incoming' || call.state === 'early')) return null;
+  // A call that never got onto the line reads as Recents lists it; code and reason stay on record.
+  if (call.state !== 'confirmed' && NO_LINE_KEYS.some((key) => textOf(key) === reason))
+    return t('call.endNoLine');
   const own = OWN_REASON_KEYS.some((key) => textOf(key) === reason);
   const word = own ? undefined : REASON_WORDS[statusCode];
   return word ? t(word) : `${statusCode} ${reason}`.trim();

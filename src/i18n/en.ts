@@ -60,7 +60,6 @@ export const en = {
   'recents.removedFromConference': 'Removed',
   'recents.transferredFrom': 'Transferred from {name}',
   'recents.a11yTransferred': 'Call with {name}, transferred from {from}',
-  'recents.noLine': 'No line',
 
   'recordings.listen': 'Listen to the call with {name}',
   'recordings.play': 'Play',
@@ -200,6 +199,7 @@ export const en = {
   'call.colleagues': 'Colleagues matching the number',
   'call.transferToName': 'Transfer to {name}',
   'call.callFirstTo': 'Call first: {name}',
+  'call.endNoLine': 'No line',
 
   'route.earpiece': 'Phone',
   'route.speaker': 'Speaker',

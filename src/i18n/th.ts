@@ -62,7 +62,6 @@ export const th: Catalogue = {
   'recents.removedFromConference': 'ถูกนำออก',
   'recents.transferredFrom': 'โอนสายมาจาก {name}',
   'recents.a11yTransferred': 'สายกับ {name} ที่โอนมาจาก {from}',
-  'recents.noLine': 'ไม่ได้เชื่อมต่อสาย',
 
   'recordings.listen': 'ฟังการสนทนากับ {name}',
   'recordings.play': 'เล่น',
@@ -201,6 +200,7 @@ export const th: Catalogue = {
   'call.colleagues': 'เพื่อนร่วมงานที่ตรงกับหมายเลข',
   'call.transferToName': 'โอนสายให้ {name}',
   'call.callFirstTo': 'โทรหาก่อน: {name}',
+  'call.endNoLine': 'ไม่ได้เชื่อมต่อสาย',
 
   'route.earpiece': 'โทรศัพท์',
   'route.speaker': 'ลำโพง',

@@ -1,11 +1,12 @@
 import { dialIndex, lastDialled, nameKeys, suggestionsFor } from './dialMatch';
 
 let clock = 0;
-const call = (remoteUri: string, incoming = false) => ({
+const call = (remoteUri: string, incoming = false, remoteName?: string) => ({
   id: String(++clock),
   remoteUri,
   incoming,
   startedAt: clock,
+  remoteName,
 });
 
 describe('suggestions for a typed number', () => {
@@ -28,6 +29,15 @@ describe('suggestions for a typed number', () => {
     ['sip:1002@pbx', '', false, 'nothing typed'],
   ])('%s typed %j: %s (%s)', (uri, typed, found) => {
     expect(one(uri, typed)).toBe(found);
+  });
+
+  // The name the engine told is the one Recents shows, so it is the one typed.
+  it.each([
+    ['2273', true, "the engine's name"],
+    ['3375', false, "the address's name it replaced"],
+  ])('finds a named call by %j: %s (%s)', (typed, found) => {
+    const named = call('"Desk 2" <sip:1002@pbx>', false, 'Casey Colleague');
+    expect(suggestionsFor(dialIndex([named]), typed).length === 1).toBe(found);
   });
 
   it('gives at most three, newest first and one per number', () => {

@@ -41,6 +41,13 @@ export function nameKeys(name: string): string[] {
 export interface Dialled {
   remoteUri: string;
   startedAt: number;
+  /** The far end's name as the engine told it, which Recents shows too. */
+  remoteName?: string;
+}
+
+/** The name a recent call is suggested by and shown with: the engine's, else the address's. */
+export function dialledName(call: Dialled): string {
+  return call.remoteName || displayName(call.remoteUri);
 }
 
 /** A recent call made ready for matching once, so each keystroke only compares texts. */
@@ -55,7 +62,7 @@ export function dialIndex<T extends Dialled>(calls: readonly T[]): DialIndexEntr
     .map((call) => ({
       call,
       digits: numberDigits(remoteNumber(call.remoteUri)),
-      keys: nameKeys(displayName(call.remoteUri)),
+      keys: nameKeys(dialledName(call)),
     }))
     .sort((a, b) => b.call.startedAt - a.call.startedAt);
 }

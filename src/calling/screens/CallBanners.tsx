@@ -5,11 +5,10 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { t } from '../../i18n';
 import { namesHoldShownWords } from '../../platform/a11yState';
-import { displayName, remoteNumber } from '../../ui/format';
 import { colors, spacing } from '../../ui/theme';
 import type { CallEntry } from '../CallStore';
 import type { SipOperations } from '../SipProvider';
-import { callName } from './callView';
+import { callName, numberLine } from './callView';
 import { alerting, quietly, toasting } from './failures';
 import { PillButton } from './PillButton';
 
@@ -29,7 +28,8 @@ export const WaitingBanner = memo(function WaitingBanner({
   endAndAnswer,
   declineWaiting,
 }: WaitingBannerProps) {
-  const line = `${t('call.waiting', { name: displayName(waiting.remoteUri) })} · ${remoteNumber(waiting.remoteUri)}`;
+  // Named as the call screen's header names a call: by the name the engine last told.
+  const line = `${t('call.waiting', { name: callName(waiting) })} · ${numberLine(waiting)}`;
   return (
     <View style={styles.banner} testID="waiting-banner">
       <Text style={styles.bannerLine} numberOfLines={2}>

@@ -122,13 +122,20 @@ describe('the number', () => {
 });
 
 describe('recent calls on the keypad', () => {
-  const recent = (id: string, remoteUri: string, incoming: boolean, startedAt: number) => ({
+  const recent = (
+    id: string,
+    remoteUri: string,
+    incoming: boolean,
+    startedAt: number,
+    remoteName?: string,
+  ) => ({
     id,
     remoteUri,
     incoming,
     answered: true,
     startedAt,
     durationSec: 5,
+    ...(remoteName ? { remoteName } : {}),
   });
 
   function withRecents(recents: ReturnType<typeof recent>[]): ScriptedEngine {
@@ -183,5 +190,12 @@ describe('recent calls on the keypad', () => {
     press('Delete');
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Call Nadia' })));
     expect(engine.made('makeCall')).toEqual([['1002']]);
+  });
+
+  it("names a suggested call as Recents does: by the engine's name over the address's", async () => {
+    renderApp(withRecents([recent('a', '"Desk 2" <sip:1002@pbx>', false, 100, 'Casey Colleague')]), '/');
+    press('1');
+    expect(screen.getByRole('button', { name: 'Casey Colleague, 1002' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Call Casey Colleague' })).toBeOnTheScreen();
   });
 });

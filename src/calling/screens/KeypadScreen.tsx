@@ -5,10 +5,10 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Icon } from '../../ui/Icon';
 import { DialPad } from '../../ui/DialPad';
-import { dialIndex, lastDialled, suggestionsFor } from '../../ui/dialMatch';
+import { dialIndex, dialledName, lastDialled, suggestionsFor } from '../../ui/dialMatch';
 import { dialStringOf, useDialKeys } from '../../ui/dialKeys';
 import { FitText } from '../../ui/FitText';
-import { displayName, remoteNumber } from '../../ui/format';
+import { remoteNumber } from '../../ui/format';
 import { t } from '../../i18n';
 import { colors, spacing, touchTarget } from '../../ui/theme';
 import type { RegistrationStatus } from '../CallStore';
@@ -174,7 +174,7 @@ function Suggestions({ calls, onFill, onCall }: SuggestionsProps) {
   return (
     <View style={styles.suggestions} accessibilityLabel={t('keypad.suggestions')} testID="suggestions">
       {calls.map((call) => {
-        const name = displayName(call.remoteUri);
+        const name = dialledName(call);
         const number = remoteNumber(call.remoteUri);
         return (
           <View key={call.id} style={styles.suggestion}>

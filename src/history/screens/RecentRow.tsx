@@ -100,7 +100,7 @@ export const RecentRow = memo(function RecentRow({
   onExpand,
   onCallBack,
 }: RowProps) {
-  const { kind, name, status, detail, label, kindText } = recentView(call);
+  const { kind, name, detail, label, kindText, info } = recentView(call);
   const missed = kind === 'missed';
   const time = timeLabel(call.startedAt, today);
   const listen = () => onExpand({ id: call.id, playing: true });
@@ -194,7 +194,7 @@ export const RecentRow = memo(function RecentRow({
             </Suspense>
           ) : (
             <View style={styles.info}>
-              <Text style={styles.infoText}>{call.answered ? `${kindText}, ${status}` : kindText}</Text>
+              <Text style={styles.infoText}>{info}</Text>
               {recording ? (
                 <Pressable
                   accessibilityRole="button"

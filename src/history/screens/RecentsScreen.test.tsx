@@ -405,7 +405,7 @@ describe('a row', () => {
   });
 
   it.each([
-    // label, name, second line, arrow
+    // label, name, second line, arrow, the expanded row's info line, words it never says
     [
       'Call with Sam Supervisor, transferred from Casey Colleague',
       call({
@@ -417,6 +417,9 @@ describe('a row', () => {
       'Sam Supervisor',
       'Transferred from Casey Colleague · 00:42',
       'arrow-redo',
+      'Transferred from Casey Colleague, 00:42',
+      // The engine placed it for a transfer: not a call the user dialled.
+      /Outgoing/,
     ],
     [
       'Outgoing call Robin Ross',
@@ -431,13 +434,19 @@ describe('a row', () => {
       'Robin Ross',
       '1009 · Number not found',
       'arrow-up-outline',
+      'Outgoing call, Number not found',
+      /Transferred/,
     ],
-  ])('%s reads as what happened', async (label, recent, name, secondLine, arrow) => {
+  ])('%s reads as what happened', async (label, recent, name, secondLine, arrow, info, never) => {
     await showRecents([recent]);
     const pressable = row(label);
     expect(within(pressable).getByText(name)).toBeOnTheScreen();
     expect(within(pressable).getByText(secondLine)).toBeOnTheScreen();
     expect(within(pressable).getByTestId('direction').props.iconName).toBe(arrow);
+    fireEvent.press(pressable);
+    expect(screen.getByText(info)).toBeOnTheScreen();
+    expect(screen.queryByText(never)).toBeNull();
+    expect(screen.queryByLabelText(never)).toBeNull();
   });
 
   it.each([

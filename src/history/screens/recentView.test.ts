@@ -119,10 +119,10 @@ describe('what a failed or transferred call says', () => {
     [600, 'Busy Everywhere', 'call.endBusy'],
     [603, 'Decline', 'call.endDeclined'],
     // The engine's own want of a line, whichever language it was written in.
-    [503, en['engine.noConnection'], 'recents.noLine'],
-    [503, th['engine.noConnection'], 'recents.noLine'],
-    [480, en['engine.notRegistered'], 'recents.noLine'],
-    [480, en['engine.offlineCall'], 'recents.noLine'],
+    [503, en['engine.noConnection'], 'call.endNoLine'],
+    [503, th['engine.noConnection'], 'call.endNoLine'],
+    [480, en['engine.notRegistered'], 'call.endNoLine'],
+    [480, en['engine.offlineCall'], 'call.endNoLine'],
     // Its other reasons name the fault on this side, in the language of now.
     [408, th['engine.serverNoAnswer'], 'engine.serverNoAnswer'],
     [480, en['engine.noMicrophone'], 'engine.noMicrophone'],
@@ -137,18 +137,25 @@ describe('what a failed or transferred call says', () => {
       const view = recentView(failed(statusCode, reason));
       expect([lang, view.status]).toEqual([lang, expected]);
       expect(view.detail).toBe(`1009 · ${expected}`);
+      expect(view.info).toBe(`${catalogue['recents.outgoingCall']}, ${expected}`);
     }
   });
 
   it.each([
-    ['a call that rang and was called off', call('sip:1009@pbx', false, false), 'recents.noAnswer'],
+    [
+      'a call that rang and was called off',
+      call('sip:1009@pbx', false, false),
+      'recents.noAnswer',
+      'recents.outgoingCall',
+    ],
     [
       'a missed call, whatever its status',
       { ...call('sip:1009@pbx', true, false), failure: { statusCode: 486, reason: 'Busy Here' } },
       'recents.missed',
+      'recents.missedCall',
     ],
-  ] as const)('%s keeps its word', (_what, recent, key) => {
-    expect(recentView(recent).status).toBe(en[key]);
+  ] as const)('%s keeps its word', (_what, recent, key, info) => {
+    expect(recentView(recent)).toMatchObject({ status: en[key], info: en[info] });
   });
 
   it.each(['en', 'th'] as const)('lists a transferred call by who handed it on (%s)', (lang) => {

@@ -1,5 +1,5 @@
 // What a row of the recents list shows for a call, worked out from the engine's record.
-import { failureReason } from '../../calling/callEnd';
+import { failureReason, NO_LINE_KEYS } from '../../calling/callEnd';
 import { roomOf } from '../../calling/conference';
 import type { RecentCall } from '../../calling/engine';
 import { displayName, formatDuration, remoteNumber } from '../../ui/format';
@@ -34,10 +34,8 @@ export function recentKind(call: RecentCall): RecentKind {
   return call.transferredFrom ? 'transferred' : 'outgoing';
 }
 
-// The engine's own reasons for a call it could not get onto the line. They are kept in the
-// language of the moment the call ended, so both catalogues are asked.
-const NO_LINE_KEYS = ['engine.noConnection', 'engine.offlineCall', 'engine.notRegistered'] as const;
 // The engine's other reasons of its own, which name a fault on this side better than a status.
+// They are kept in the language of the moment the call ended, so both catalogues are asked.
 const OWN_KEYS = [
   'engine.noMicrophone',
   'engine.mediaFailed',
@@ -55,7 +53,7 @@ function ownKey<K extends TextKey>(keys: readonly K[], reason: string): K | unde
  * the status code and reason as the PBX gave them.
  */
 export function failureWords(failure: { statusCode: number; reason: string }): string {
-  if (ownKey(NO_LINE_KEYS, failure.reason)) return t('recents.noLine');
+  if (ownKey(NO_LINE_KEYS, failure.reason)) return t('call.endNoLine');
   const own = ownKey(OWN_KEYS, failure.reason);
   if (own) return t(own);
   return (
@@ -77,6 +75,8 @@ export interface RecentView {
   label: string;
   /** The kind as the expanded row's info line says it. */
   kindText: string;
+  /** The expanded row's info line: the kind, and the length or why the call failed. */
+  info: string;
 }
 
 const LABELS: Record<RecentKind, TextKey> = {
@@ -130,5 +130,7 @@ export function recentView(call: RecentCall): RecentView {
     detail,
     label: t(LABELS[kind], kind === 'conference' ? { room: room ?? '' } : { name, from }),
     kindText,
+    // A missed call's kind says why already; a failed call's reason is told again when opened.
+    info: call.answered || (call.failure && !UNANSWERED_STATUS[kind]) ? `${kindText}, ${status}` : kindText,
   };
 }
