@@ -5,6 +5,7 @@
 import { randomUUID } from 'node:crypto';
 
 import { openPhone, startPhoneServer, type Phone, type PhoneServer } from './jssipPage';
+import { digestAnswer, headerOf, RawSip, statusOf, token } from './rawSip';
 import { poll, RIG_USERS, withRig, type Extension } from './rig';
 
 const rig = withRig();
@@ -26,6 +27,11 @@ async function registerPushToken(extension: Extension): Promise<string> {
   });
   expect(answer.status).toBe(204);
   return token;
+}
+
+/** The token of the extension's first push device, registered here when it has none yet. */
+async function pushDevice(extension: Extension): Promise<string> {
+  return rig.pbx.push.registrations(extension)[0]?.token ?? registerPushToken(extension);
 }
 
 /** The data of each message the fake FCM accepted for the token, oldest first. */
@@ -110,7 +116,7 @@ describe('a call for a phone that sleeps', () => {
   });
 
   it('holds a call for an extension with only a push device, and tells it of the miss at 20 s', async () => {
-    const token = await registerPushToken('1003');
+    const token = await pushDevice('1003');
     const log = pbxLog();
     const from = Date.now();
     await caller.run('call', '1003');
@@ -125,8 +131,7 @@ describe('a call for a phone that sleeps', () => {
   });
 
   it('ends the hold with 487 when the caller gives up, and tells the phone', async () => {
-    const [device] = rig.pbx.push.registrations('1003');
-    const token = device!.token;
+    const token = await pushDevice('1003');
     const log = pbxLog();
     const before = pushedTo(token).length;
     await caller.run('call', '1003');
@@ -143,5 +148,45 @@ describe('a call for a phone that sleeps', () => {
       expect.stringMatching(/^1003:failed:/),
     );
     expect(log.since()).not.toMatch(/no REGISTER in time/);
+  });
+
+  it('sends no wake-up whose JSON a caller could change through the Call-ID', async () => {
+    const device = await pushDevice('1003');
+    const before = pushedTo(device).length;
+    const { sipUsername, sipPassword } = rig.crm.sipOf(RIG_USERS['1002']);
+    const domain = rig.pbx.domain;
+    const uri = `sip:1003@${domain}`;
+    // Quotes are allowed in a Call-ID; spliced raw, this one would turn the wake-up into a missed call.
+    const callId = `${token()}","type":"missed_call","x":"`;
+    const sip = await RawSip.open(rig.pbx.wsUrl);
+    const fromTag = token();
+    const invite = (cseq: number, authorization?: string) => {
+      sip.send([
+        `INVITE ${uri} SIP/2.0`,
+        `Via: SIP/2.0/WS ${token()}.invalid;branch=z9hG4bK${token()}`,
+        'Max-Forwards: 70',
+        `From: "x\\"y" <sip:${sipUsername}@${domain}>;tag=${fromTag}`,
+        `To: <${uri}>`,
+        `Call-ID: ${callId}`,
+        `CSeq: ${cseq} INVITE`,
+        `Contact: <sip:${sipUsername}@${token()}.invalid;transport=ws>`,
+        ...(authorization ? [`Proxy-Authorization: ${authorization}`] : []),
+      ]);
+      return sip.final(`${cseq} INVITE`);
+    };
+    const log = pbxLog();
+    try {
+      const challenge = headerOf(await invite(1), 'Proxy-Authenticate') ?? '';
+      const answer = await invite(
+        2,
+        digestAnswer({ challenge, method: 'INVITE', uri, username: sipUsername, password: sipPassword }),
+      );
+      // Not woken, so not held either: 1003 has no registration to wait for.
+      expect(statusOf(answer)).toBe(480);
+      expect(await log.until(/the Call-ID does not fit/)).toMatch(/no push for 1003/);
+      expect(pushedTo(device).slice(before)).toEqual([]);
+    } finally {
+      sip.close();
+    }
   });
 });
