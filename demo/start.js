@@ -38,6 +38,8 @@ async function mainWithPbx() {
   if (!kamailioModuleInstalled('websocket.so')) missing.push('kamailio-websocket-modules');
   // The busy lamps: presence, presence_dialoginfo, pua and pua_dialoginfo.
   if (!kamailioModuleInstalled('presence_dialoginfo.so')) missing.push('kamailio-presence-modules');
+  // The push wake-up of a sleeping phone: http_client.
+  if (!kamailioModuleInstalled('http_client.so')) missing.push('kamailio-utils-modules');
   if (!existsSync(CHROMIUM)) missing.push('chromium');
   if (missing.length > 0) {
     console.error(

@@ -110,7 +110,7 @@ function renderConfig({ users, room, host, port, domain, dbDir, pushNotifyUrl })
     // Where the route for a sleeping callee asks for its wake-up (push/index.js, POST JSON).
     PUSH_NOTIFY: pushNotifyUrl,
   };
-  return readFileSync(TEMPLATE, 'utf8').replace(/\{\{([A-Z]+)\}\}/g, (whole, name) => {
+  return readFileSync(TEMPLATE, 'utf8').replace(/\{\{([A-Z_]+)\}\}/g, (whole, name) => {
     if (!(name in fields)) throw new Error(`unknown field ${whole} in ${TEMPLATE}`);
     return fields[name];
   });
