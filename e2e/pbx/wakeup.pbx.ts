@@ -56,7 +56,15 @@ async function pushOf(token: string, type: string, after = 0): Promise<Record<st
 function pbxLog(): { since: () => string; until: (pattern: RegExp) => Promise<string> } {
   const from = rig.pbx.log().length;
   const since = () => rig.pbx.log().slice(from);
-  return { since, until: (pattern) => poll(async () => since(), (log) => pattern.test(log), 30_000) };
+  return {
+    since,
+    until: (pattern) =>
+      poll(
+        async () => since(),
+        (log) => pattern.test(log),
+        30_000,
+      ),
+  };
 }
 
 describe('a call for a phone that sleeps', () => {

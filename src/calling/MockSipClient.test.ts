@@ -468,7 +468,10 @@ describe('account', () => {
     ]);
     expect(engine.getRegistration()).toBeNull();
     expect(engine.getRecents()).toEqual([]);
-    expect(engine.getSaved()).toEqual({ account: null, push: { url: 'https://push.kestrune.test/1', status: 'on' } });
+    expect(engine.getSaved()).toEqual({
+      account: null,
+      push: { url: 'https://push.kestrune.test/1', status: 'on' },
+    });
     expect(engine.getSession()).toBe('{"token":"t"}');
     await expect(engine.makeCall('1002')).rejects.toThrow('The phone line is not connected');
   });

@@ -132,7 +132,8 @@ export const en = {
   'settings.speakerGone': 'The chosen speaker is not connected, so calls use the default one.',
   'settings.deviceNames': 'Device names appear after your first call, or once you allow the microphone.',
   'settings.allowMicrophone': 'Allow the microphone',
-  'settings.microphoneRefused': 'The microphone was not allowed. Allow it in the site settings from the address bar.',
+  'settings.microphoneRefused':
+    'The microphone was not allowed. Allow it in the site settings from the address bar.',
   'settings.pushWhyOff': 'Shows why calls do not reach the app when it is closed',
   'settings.pushNotOffered': "Your company's PBX does not offer it",
   'settings.pushPending': 'Being set up…',

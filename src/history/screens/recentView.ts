@@ -8,12 +8,7 @@ import { en } from '../../i18n/en';
 import { th } from '../../i18n/th';
 
 export type RecentKind =
-  | 'missed'
-  | 'incoming'
-  | 'answeredElsewhere'
-  | 'outgoing'
-  | 'transferred'
-  | 'conference';
+  'missed' | 'incoming' | 'answeredElsewhere' | 'outgoing' | 'transferred' | 'conference';
 
 /** The room number when the call was this phone's leg of a PBX conference room, else null. */
 export function conferenceRoom(call: RecentCall): string | null {
