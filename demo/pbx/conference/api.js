@@ -31,6 +31,34 @@ class Refusal extends Error {
   }
 }
 
+/**
+ * Answers a request that failed: a Refusal with its status, text and headers; anything else as a
+ * 500, logged under `label` (the error stays in the log, never in the answer).
+ */
+function sendFailure(res, error, label) {
+  const refusal = error instanceof Refusal ? error : new Refusal(500, 'Internal Server Error');
+  if (!(error instanceof Refusal)) console.error(label, error);
+  if (res.headersSent || res.destroyed) return;
+  res.writeHead(refusal.status, {
+    'Content-Type': 'text/plain; charset=utf-8',
+    'Cache-Control': 'no-store',
+    ...refusal.headers,
+    ...(refusal.status === 413 ? { Connection: 'close' } : {}),
+  });
+  res.end(refusal.message);
+}
+
+/** Resolves once `server` listens on host:port, or fails with the error that stopped it. */
+function listen(server, port, host) {
+  return new Promise((done, fail) => {
+    server.once('error', fail);
+    server.listen(port, host, () => {
+      server.removeListener('error', fail);
+      done();
+    });
+  });
+}
+
 const digest = (text) => createHash('sha256').update(text, 'utf8').digest();
 
 /** The user name and password of a Basic Authorization header, or null. */
@@ -240,28 +268,11 @@ async function startControlApi({
           res.writeHead(200, { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' });
           res.end(JSON.stringify(result));
         },
-        (error) => {
-          const refusal = error instanceof Refusal ? error : new Refusal(500, 'Internal Server Error');
-          if (!(error instanceof Refusal)) console.error('[conference] control request failed:', error);
-          if (res.headersSent || res.destroyed) return;
-          res.writeHead(refusal.status, {
-            'Content-Type': 'text/plain; charset=utf-8',
-            'Cache-Control': 'no-store',
-            ...refusal.headers,
-            ...(refusal.status === 413 ? { Connection: 'close' } : {}),
-          });
-          res.end(refusal.message);
-        },
+        (error) => sendFailure(res, error, '[conference] control request failed:'),
       );
     },
   );
-  await new Promise((done, fail) => {
-    server.once('error', fail);
-    server.listen(port, host, () => {
-      server.removeListener('error', fail);
-      done();
-    });
-  });
+  await listen(server, port, host);
   return {
     port: server.address().port,
     close: () =>
@@ -272,4 +283,4 @@ async function startControlApi({
   };
 }
 
-module.exports = { startControlApi, loginGuard, readBody, Refusal, LOOPBACK_HOST };
+module.exports = { startControlApi, loginGuard, readBody, Refusal, LOOPBACK_HOST, sendFailure, listen };

@@ -9,7 +9,7 @@
 // a request from any other address is refused with 403.
 const { createServer } = require('node:http');
 
-const { LOOPBACK_HOST, Refusal, loginGuard, readBody } = require('../conference/api');
+const { LOOPBACK_HOST, Refusal, listen, loginGuard, readBody, sendFailure } = require('../conference/api');
 
 const DEVICES_PATH = '/push/devices';
 const NOTIFY_PATH = '/push/notify';
@@ -206,28 +206,11 @@ async function startPushService({
           res.writeHead(status, { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' });
           res.end(JSON.stringify(body));
         },
-        (error) => {
-          const refusal = error instanceof Refusal ? error : new Refusal(500, 'Internal Server Error');
-          if (!(error instanceof Refusal)) console.error('[push] request failed:', error);
-          if (res.headersSent || res.destroyed) return;
-          res.writeHead(refusal.status, {
-            'Content-Type': 'text/plain; charset=utf-8',
-            'Cache-Control': 'no-store',
-            ...refusal.headers,
-            ...(refusal.status === 413 ? { Connection: 'close' } : {}),
-          });
-          res.end(refusal.message);
-        },
+        (error) => sendFailure(res, error, '[push] request failed:'),
       );
     },
   );
-  await new Promise((done, fail) => {
-    server.once('error', fail);
-    server.listen(port, host, () => {
-      server.removeListener('error', fail);
-      done();
-    });
-  });
+  await listen(server, port, host);
   const base = `http://${host}:${server.address().port}`;
   return {
     port: server.address().port,
@@ -289,13 +272,7 @@ async function startFakeFcm({ host = '127.0.0.1', port = 0 } = {}) {
       () => fcmError(res, 400, 'INVALID_ARGUMENT'),
     );
   });
-  await new Promise((done, fail) => {
-    server.once('error', fail);
-    server.listen(port, host, () => {
-      server.removeListener('error', fail);
-      done();
-    });
-  });
+  await listen(server, port, host);
   return {
     /** The address for the push service's `fcm.url`. */
     url: `http://${host}:${server.address().port}`,
