@@ -17,7 +17,7 @@ const button = (scope: Locator | Page, name: string) => scope.getByRole('button'
 const callScreen = (user: RigUser) => user.page.getByTestId('call-screen');
 const escape = (words: string) => words.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 /** The Recents row whose name begins with these words. */
-const rowOf = (page: Page, start: string) =>
+const rowOf = (page: Page | Locator, start: string) =>
   page.getByRole('button', { name: new RegExp(`^${escape(start)} `) });
 
 async function setHidden(page: Page, hidden: boolean): Promise<void> {
@@ -85,9 +85,12 @@ describe.each<Lang>(['en', 'th'])('a call answered on the other device of the us
     await other.page.setViewportSize({ width: 360, height: 640 });
     await row.waitFor();
     await look(other.page, `elsewhere-recents-${LANG}-small`);
-    // A wide window shows Recents beside the keypad.
+    // A wide window shows Recents beside the keypad, in a pane of its own that loads when needed.
     await other.page.setViewportSize({ width: 1280, height: 800 });
-    await row.waitFor();
+    await rowOf(
+      other.page.getByTestId('desk-recents'),
+      `${elsewhere} ${CALLER} 1001 · ${elsewhere}`,
+    ).waitFor();
     await look(other.page, `elsewhere-recents-${LANG}-desk`);
 
     await button(callScreen(answering), text(LANG, 'call.end')).click();
