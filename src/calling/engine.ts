@@ -135,6 +135,11 @@ export interface TransferStatusEvent {
 export interface IncomingCallEvent {
   callId: number;
   remoteUri: string;
+  /**
+   * The SIP dialog's Call-ID, when the engine speaks SIP: what a push wake-up names the call it
+   * woke the phone for.
+   */
+  sipCallId?: string;
 }
 
 /** An outgoing call the engine placed by itself, such as the one a far end's transfer asks for. */

@@ -89,7 +89,7 @@ describe("the far end's name", () => {
       const setup = await setUp();
       const session = offer(setup, headers, fromName);
       const address = `"${shown}" <sip:1002@127.0.0.1>`;
-      expect(setup.of('onIncomingCall')).toEqual([{ callId: 1, remoteUri: address }]);
+      expect(setup.of('onIncomingCall')).toEqual([{ callId: 1, remoteUri: address, sipCallId: 'in-1@pbx' }]);
       expect(setup.store.getView().call?.remoteUri).toBe(address);
       session.remoteEnds('failed', {
         originator: 'remote',
@@ -107,7 +107,7 @@ describe("the far end's name", () => {
   it('offers a call with no name at all by its bare address', async () => {
     const setup = await setUp();
     const session = offer(setup, {});
-    expect(setup.of('onIncomingCall')).toEqual([{ callId: 1, remoteUri: 'sip:1002@127.0.0.1' }]);
+    expect(setup.of('onIncomingCall')).toEqual([{ callId: 1, remoteUri: 'sip:1002@127.0.0.1', sipCallId: 'in-1@pbx' }]);
     session.remoteEnds('failed', { originator: 'remote', cause: 'Canceled', message: { method: 'CANCEL' } });
     expect(setup.engine.getRecents()[0]).not.toHaveProperty('remoteName');
   });

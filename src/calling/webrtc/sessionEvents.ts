@@ -89,7 +89,7 @@ export function onNewSession(
   if (offeredName) call.remoteName = offeredName;
   calls.add(call);
   wireSession(ctx, call);
-  ctx.emit('onIncomingCall', { callId: call.callId, remoteUri });
+  ctx.emit('onIncomingCall', { callId: call.callId, remoteUri, sipCallId });
   if (replacing) replacing.session = session;
 }
 

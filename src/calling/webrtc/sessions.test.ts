@@ -136,7 +136,7 @@ describe('calls of the real engine', () => {
     session.remoteEnds('ended', { originator: 'remote', cause: 'Terminated', message: { method: 'BYE' } });
 
     expect(events).toEqual([
-      'onIncomingCall {"callId":1,"remoteUri":"\\"Casey\\" <sip:1002@127.0.0.1>"}',
+      'onIncomingCall {"callId":1,"remoteUri":"\\"Casey\\" <sip:1002@127.0.0.1>","sipCallId":"call-1@pbx"}',
       'onCallState 1 connecting 200 OK',
       'onCallState 1 confirmed 200 OK',
       'onCallState 1 disconnected 200 Normal call clearing',
@@ -344,7 +344,7 @@ describe('calls of the real engine', () => {
     });
     expect(newcomer.answered).toBe(1);
     expect(events.slice(3)).toEqual([
-      'onIncomingCall {"callId":2,"remoteUri":"sip:1003@127.0.0.1"}',
+      'onIncomingCall {"callId":2,"remoteUri":"sip:1003@127.0.0.1","sipCallId":"call-2@pbx"}',
       'onCallState 2 connecting 200 OK',
     ]);
   });
