@@ -17,8 +17,11 @@ import {
   EventType,
 } from '@notifee/react-native';
 
-import { CHANNELS, makeCallNotifications, ONGOING_ID } from './callNotifications';
+import { makeCallNotifications } from './callNotifications';
 /* eslint-enable import/first */
+
+const CHANNELS = { calls: 'calls', missed: 'missed-calls', ongoing: 'ongoing-call' };
+const ONGOING_ID = 'ongoing-call';
 
 function fakeNotifee() {
   const handlers: { background?: (event: Event) => Promise<void>; foreground?: (event: Event) => void } = {};
