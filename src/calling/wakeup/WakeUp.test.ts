@@ -124,6 +124,28 @@ describe('WakeUp', () => {
     });
   });
 
+  describe('the app coming in front while a woken call rings', () => {
+    it('hands the call to the app’s own call screen: the notification goes, and no missed call is left', async () => {
+      const s = setup();
+      const callId = await ringing(s);
+      s.wake.cameToFront();
+      await settle();
+      expect(s.notifications.remove).toHaveBeenCalledWith(`call:${CALL}`);
+      expect(s.wake.phaseOf(CALL)).toBe('inApp');
+      s.engine.setCallState(callId, 'disconnected', 487, 'Request Terminated');
+      await s.wake.push(data('call_cancelled'));
+      expect(s.notifications.showMissed).not.toHaveBeenCalled();
+    });
+
+    it('still answers when the Answer that opened the app is told after the app came in front', async () => {
+      const s = setup();
+      const callId = await ringing(s);
+      s.wake.cameToFront();
+      await s.wake.act({ action: 'answer', id: `call:${CALL}` });
+      expect(s.engine.made('answer')).toEqual([[callId]]);
+    });
+  });
+
   describe('a call that ends unanswered', () => {
     it.each([
       ['the cancel push comes first', ['push', 'end']],

@@ -34,6 +34,8 @@ type Entry =
   | { phase: 'waiting'; message: PushMessage; timer: unknown; done: () => void }
   /** Shown as a ringing notification. */
   | { phase: 'ringing'; message: PushMessage; engineId: number }
+  /** Rings on the app's own call screen, which came in front: that screen shows it from now on. */
+  | { phase: 'inApp'; message: PushMessage; engineId: number }
   /** Answered (here or in the app): nothing more to show. */
   | { phase: 'answered'; message: PushMessage; engineId: number };
 
@@ -112,7 +114,8 @@ export class WakeUp {
   async act({ action, id }: CallAction): Promise<void> {
     const callId = id.startsWith('call:') ? id.slice('call:'.length) : null;
     const entry = callId === null ? undefined : this.entries.get(callId);
-    if (!callId || entry?.phase !== 'ringing') {
+    // The app may come in front (the action opens it) before the action itself is told.
+    if (!callId || (entry?.phase !== 'ringing' && entry?.phase !== 'inApp')) {
       if (action === 'answer' || action === 'decline')
         this.deps.log.info(`${action} of a call that no longer rings`);
       return;
@@ -128,6 +131,18 @@ export class WakeUp {
       await this.quietly(engine.hangup(entry.engineId), 'declining a woken call');
     }
     // Opened or swiped away: the call rings on in the app, or until the caller gives up.
+  }
+
+  /**
+   * The app came in front: its call screen shows a ringing call, and rings it, from now on, so
+   * the notification goes rather than ring beside it.
+   */
+  cameToFront(): void {
+    for (const [callId, entry] of this.entries) {
+      if (entry.phase !== 'ringing') continue;
+      this.entries.set(callId, { phase: 'inApp', message: entry.message, engineId: entry.engineId });
+      void this.quietly(this.deps.notifications.remove(ringId(callId)), 'removing the ringing notice');
+    }
   }
 
   private async incoming(message: PushMessage): Promise<void> {
@@ -208,6 +223,11 @@ export class WakeUp {
     const { callId } = message;
     const entry = this.entries.get(callId);
     if (entry?.phase === 'answered') return;
+    if (entry?.phase === 'inApp') {
+      // The app's own screen showed it, and its Recents tell of it.
+      this.settle(callId, true);
+      return;
+    }
     if (entry === undefined && this.gone.get(callId) === true) {
       this.deps.log.info(`${message.type} for a call already settled`);
       return;
@@ -222,7 +242,7 @@ export class WakeUp {
 
   private connected(engineId: number): void {
     const found = this.byEngineId(engineId);
-    if (found?.entry.phase !== 'ringing') return;
+    if (found?.entry.phase !== 'ringing' && found?.entry.phase !== 'inApp') return;
     // Answered in the app, which the notification opened.
     this.entries.set(found.callId, { phase: 'answered', message: found.entry.message, engineId });
     void this.quietly(this.deps.notifications.remove(ringId(found.callId)), 'removing the ringing notice');
@@ -233,7 +253,7 @@ export class WakeUp {
       if (offered.engineId === engineId) this.offered.delete(sipCallId);
     const found = this.byEngineId(engineId);
     if (!found) return;
-    if (found.entry.phase === 'answered') {
+    if (found.entry.phase === 'answered' || found.entry.phase === 'inApp') {
       this.settle(found.callId, true);
       return;
     }

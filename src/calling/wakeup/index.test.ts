@@ -53,7 +53,10 @@ jest.mock('@notifee/react-native', () => ({
   },
 }));
 // The app is closed: no screen is in front.
-jest.mock('../../platform/foreground', () => ({ isInFront: () => false }));
+jest.mock('../../platform/foreground', () => ({
+  isInFront: () => false,
+  onForeground: () => () => undefined,
+}));
 
 /* eslint-disable import/first -- after the native libraries' stand-ins */
 import { EventType } from '@notifee/react-native';
