@@ -160,10 +160,11 @@ describe('WakeUp', () => {
       }
       expect(s.notifications.remove).toHaveBeenCalledWith(`call:${CALL}`);
       expect(s.notifications.showMissed).toHaveBeenCalledTimes(1);
+      // Named as it rang: by the INVITE's caller, not the push's number.
       expect(s.notifications.showMissed).toHaveBeenCalledWith({
         id: `missed:${CALL}`,
         title: 'Missed call',
-        caller: '1002',
+        caller: 'Casey Colleague',
       });
     });
 
@@ -183,9 +184,11 @@ describe('WakeUp', () => {
       async (type) => {
         const s = setup();
         await s.wake.push(data(type));
-        expect(s.notifications.showMissed).toHaveBeenCalledWith(
-          expect.objectContaining({ id: `missed:${CALL}` }),
-        );
+        expect(s.notifications.showMissed).toHaveBeenCalledWith({
+          id: `missed:${CALL}`,
+          title: 'Missed call',
+          caller: '1002',
+        });
         expect(s.engine.made('restore')).toEqual([]);
       },
     );

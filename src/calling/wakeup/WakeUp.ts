@@ -204,8 +204,9 @@ export class WakeUp {
       this.settle(message.callId, true);
       return;
     }
-    this.entries.set(message.callId, { phase: 'ringing', message, engineId });
+    // The INVITE names the caller better than the push: the missed call, if it comes to that, too.
     const caller = displayName(remoteUri) || message.from;
+    this.entries.set(message.callId, { phase: 'ringing', message: { ...message, from: caller }, engineId });
     await this.quietly(
       this.deps.notifications.showIncoming({
         id: ringId(message.callId),
