@@ -237,8 +237,8 @@ export class WakeUp {
       this.clearTimer(entry.timer);
       entry.done();
     }
-    const engineId = entry?.phase === 'ringing' ? entry.engineId : undefined;
-    this.missed(message, engineId !== undefined);
+    // What rang is named as it rang.
+    this.missed(entry?.message ?? message, entry?.phase === 'ringing');
   }
 
   private connected(engineId: number): void {
