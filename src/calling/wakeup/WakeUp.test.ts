@@ -194,6 +194,33 @@ describe('WakeUp', () => {
     );
   });
 
+  it('reads the account only once the engine has read what it stored', async () => {
+    const s = setup();
+    const account = s.engine.saved.account;
+    s.engine.saved = { account: null, push: null };
+    let loaded: () => void = () => undefined;
+    const ready = new Promise<void>((resolve) => {
+      loaded = () => {
+        s.engine.saved = { account, push: null };
+        resolve();
+      };
+    });
+    const wake = new WakeUp({
+      engine: s.engine,
+      ready,
+      notifications: s.notifications,
+      inFront: () => false,
+      log: logger('wakeup', new LogBook(10, null)),
+    });
+    void wake.push(data('incoming_call'));
+    await settle();
+    expect(s.engine.made('restore')).toEqual([]);
+    loaded();
+    await settle();
+    expect(s.engine.made('restore')).toHaveLength(1);
+    expect(wake.phaseOf(CALL)).toBe('waiting');
+  });
+
   describe('a push that rings nothing', () => {
     it('stops waiting when no INVITE comes before the PBX’s hold ends, and says so', async () => {
       const s = setup();

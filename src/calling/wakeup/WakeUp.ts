@@ -97,6 +97,8 @@ export class WakeUp {
       return;
     }
     const message = reading.message;
+    // A push that starts the app comes before the engine has read its stored account.
+    if (this.deps.ready) await this.deps.ready.catch(() => undefined);
     const account = this.deps.engine.getSaved().account;
     if (!account) {
       this.deps.log.warn(`push dropped: no account on this phone (${message.type})`);
@@ -179,9 +181,8 @@ export class WakeUp {
 
   /** Starts the saved account's line unless it is registered already; the PBX then sends the INVITE. */
   private async lineUp(callId: string): Promise<void> {
-    const { engine, ready } = this.deps;
+    const { engine } = this.deps;
     try {
-      if (ready) await ready;
       if (engine.getRegistration()?.active) return;
       const restored = await engine.restore();
       if (!restored.registering && !engine.getRegistration()?.active)
