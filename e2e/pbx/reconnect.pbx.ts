@@ -12,10 +12,10 @@ import {
   heardTones,
   lineReady,
   openUser,
-  poll,
   RIG_USERS,
   TONES,
   withRig,
+  pbxLog,
   type Extension,
   type RigUser,
 } from './rig';
@@ -76,22 +76,6 @@ const line = (user: RigUser, status: 'registered' | 'failed', timeout = 60_000) 
     .getByText(`${user.extension} · ${text(LANG, `status.${status}`)}`, { exact: true })
     .first()
     .waitFor({ state: 'attached', timeout });
-
-/** What the PBX logs from now on: `since()` reads the lines written after this call. */
-function pbxLog(): { since: () => string; until: (pattern: RegExp) => Promise<string> } {
-  const from = rig.pbx.log().length;
-  const since = () => rig.pbx.log().slice(from);
-  return {
-    since,
-    // Kamailio's workers write their lines a moment after they act.
-    until: (pattern) =>
-      poll(
-        async () => since(),
-        (log) => pattern.test(log),
-        30_000,
-      ),
-  };
-}
 
 /** Cuts the user's socket for `seconds`, then restores it; resolves once the line is registered again. */
 async function cutFor(user: RigUser, seconds: number): Promise<void> {
@@ -158,7 +142,7 @@ describe('a line that comes back after its socket was cut', () => {
     await cutFor(b, seconds);
     // Audio went on through the cut.
     expect(await heardTones(b.page)).toEqual([TONES['1001']]);
-    const log = pbxLog();
+    const log = pbxLog(rig);
     const from = Date.now();
     await button(callScreen(a), text(LANG, 'call.end')).click();
     await Promise.all([backOnKeypad(a), backOnKeypad(b)]);
@@ -173,7 +157,7 @@ describe('a line that comes back after its socket was cut', () => {
   it("ends the call from 1002's side when its session refresh cannot reach 1001", async () => {
     // 1002 answered, so it refreshes the session (JsSIP's callee does), at half of its 90 s.
     await connect();
-    const log = pbxLog();
+    const log = pbxLog(rig);
     relays['1001']!.cut();
     await b.page.waitForTimeout(1000);
     const from = Date.now();
@@ -193,7 +177,7 @@ describe('a line that comes back after its socket was cut', () => {
   it('rings 1001 with a call placed while its line reconnects, once it is back', async () => {
     relays['1001']!.cut();
     await line(a, 'failed', 10_000);
-    const log = pbxLog();
+    const log = pbxLog(rig);
     await dial(b, '1001');
     expect(await log.until(/call held for 1001/)).toMatch(/call held for 1001/);
     // A reconnect of a few seconds: the call waits at the PBX, 1002 still calling.
@@ -214,7 +198,7 @@ describe('a line that comes back after its socket was cut', () => {
   it('answers the caller 480 when 1001 is not back within 20 s, and rings nothing after', async () => {
     relays['1001']!.cut();
     await line(a, 'failed', 10_000);
-    const log = pbxLog();
+    const log = pbxLog(rig);
     const from = Date.now();
     await dial(b, '1001');
     await backOnKeypad(b);
@@ -238,7 +222,7 @@ describe('a line that comes back after its socket was cut', () => {
   it('ends the hold when the caller gives up, and 1001 does not ring once it is back', async () => {
     relays['1001']!.cut();
     await line(a, 'failed', 10_000);
-    const log = pbxLog();
+    const log = pbxLog(rig);
     await dial(b, '1001');
     expect(await log.until(/call held for 1001/)).toMatch(/call held for 1001/);
     await button(callScreen(b), text(LANG, 'call.end')).click();

@@ -408,3 +408,19 @@ export async function poll<T>(
     await new Promise((resolve) => setTimeout(resolve, 200));
   }
 }
+
+/** What the PBX logs from now on: `since()` reads the lines written after this call. */
+export function pbxLog(rig: Rig): { since: () => string; until: (pattern: RegExp) => Promise<string> } {
+  const from = rig.pbx.log().length;
+  const since = () => rig.pbx.log().slice(from);
+  return {
+    since,
+    // Kamailio's workers write their lines a moment after they act.
+    until: (pattern) =>
+      poll(
+        async () => since(),
+        (log) => pattern.test(log),
+        30_000,
+      ),
+  };
+}

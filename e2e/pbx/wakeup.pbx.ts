@@ -6,7 +6,7 @@ import { randomUUID } from 'node:crypto';
 
 import { openPhone, startPhoneServer, type Phone, type PhoneServer } from './jssipPage';
 import { digestAnswer, headerOf, RawSip, statusOf, token } from './rawSip';
-import { poll, RIG_USERS, withRig, type Extension } from './rig';
+import { pbxLog, poll, RIG_USERS, withRig, type Extension } from './rig';
 
 const rig = withRig();
 
@@ -52,21 +52,6 @@ async function pushOf(token: string, type: string, after = 0): Promise<Record<st
   return found;
 }
 
-/** What the PBX logs from now on. */
-function pbxLog(): { since: () => string; until: (pattern: RegExp) => Promise<string> } {
-  const from = rig.pbx.log().length;
-  const since = () => rig.pbx.log().slice(from);
-  return {
-    since,
-    until: (pattern) =>
-      poll(
-        async () => since(),
-        (log) => pattern.test(log),
-        30_000,
-      ),
-  };
-}
-
 describe('a call for a phone that sleeps', () => {
   let server: PhoneServer;
   let caller: Phone;
@@ -88,7 +73,7 @@ describe('a call for a phone that sleeps', () => {
 
   it('answers 480 at once for an extension with neither a registration nor a push device', async () => {
     const before = rig.pbx.fcm!.messages().length;
-    const log = pbxLog();
+    const log = pbxLog(rig);
     await caller.run('call', '1003');
     await caller.saw('1003:failed:480');
     expect(log.since()).not.toMatch(/call held for 1003/);
@@ -100,7 +85,7 @@ describe('a call for a phone that sleeps', () => {
     const token = await registerPushToken('1001');
     // The phone is stopped: its registration stays, its socket is gone.
     await phone.close();
-    const log = pbxLog();
+    const log = pbxLog(rig);
     await caller.run('call', '1001');
     const wake = await pushOf(token, 'incoming_call');
     expect(await log.until(/call held for 1001/)).toMatch(/call held for 1001/);
@@ -126,7 +111,7 @@ describe('a call for a phone that sleeps', () => {
 
   it('holds a call for an extension with only a push device, and tells it of the miss at 20 s', async () => {
     const token = await pushDevice('1003');
-    const log = pbxLog();
+    const log = pbxLog(rig);
     const from = Date.now();
     await caller.run('call', '1003');
     const wake = await pushOf(token, 'incoming_call');
@@ -141,7 +126,7 @@ describe('a call for a phone that sleeps', () => {
 
   it('ends the hold with 487 when the caller gives up, and tells the phone', async () => {
     const token = await pushDevice('1003');
-    const log = pbxLog();
+    const log = pbxLog(rig);
     const before = pushedTo(token).length;
     await caller.run('call', '1003');
     expect(await log.until(/call held for 1003/)).toMatch(/call held for 1003/);
@@ -183,7 +168,7 @@ describe('a call for a phone that sleeps', () => {
       ]);
       return sip.final(`${cseq} INVITE`);
     };
-    const log = pbxLog();
+    const log = pbxLog(rig);
     try {
       const challenge = headerOf(await invite(1), 'Proxy-Authenticate') ?? '';
       const answer = await invite(
