@@ -35,8 +35,12 @@ const WATCH_INVITES = `(() => {
   });
 })();`;
 
-// Notes, in the caller's page, when a press begins (the app's Call button).
-const WATCH_PRESSES = `window.addEventListener('pointerdown', () => { window.__pressedAt = Date.now(); }, true);`;
+// Notes, in the app's page, when a press begins (its Call or Answer button), and when it ends in
+// the click the button acts on.
+const WATCH_PRESSES = `
+  window.addEventListener('pointerdown', () => { window.__pressedAt = performance.timeOrigin + performance.now(); }, true);
+  window.addEventListener('click', () => { window.__clickedAt = performance.timeOrigin + performance.now(); }, true);
+`;
 
 // Notes, in a page of the rig, when each of its peer connections (as the rig records them) first
 // receives audio: `window.__firstPackets[i]` is the wall clock of the i-th one's first packet, as
@@ -94,6 +98,9 @@ async function inviteAfter(page: Page, count: number): Promise<number> {
   return page.evaluate<number>(`window.__invites[${count}]`);
 }
 
+/** Milliseconds to a tenth, as the figures print. */
+const tenths = (ms: number) => Math.round(ms * 10) / 10;
+
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 if (process.env.KESTRUNE_PBX_NETNS !== '1') {
@@ -129,7 +136,7 @@ if (process.env.KESTRUNE_PBX_NETNS !== '1') {
         let seen = await invitesSeen(far.page);
         await call.click();
         const appInvite = await inviteAfter(far.page, seen);
-        times.app.push(appInvite - (await app.page.evaluate<number>('window.__pressedAt')));
+        times.app.push(tenths(appInvite - (await app.page.evaluate<number>('window.__pressedAt'))));
         await end.click();
         await app.page.getByTestId('call-screen').waitFor({ state: 'detached', timeout: 30000 });
         await far.page.waitForFunction('window.phone.calls().length === 0', undefined, { timeout: 30000 });
@@ -160,7 +167,7 @@ if (process.env.KESTRUNE_PBX_NETNS !== '1') {
       const answer = app.page
         .getByTestId('call-screen')
         .getByRole('button', { name: text('en', 'call.answer'), exact: true });
-      const answered = { app: [] as number[], bare: [] as number[] };
+      const answered = { app: [] as number[], bare: [] as number[], pressToClick: [] as number[] };
       // Both ends hear each other once each has received audio: the later of the two.
       const bothHear = async (answerer: Page, answererFrom: number, callerFrom: number) =>
         Math.max(await firstPacket(answerer, answererFrom), await firstPacket(far.page, callerFrom));
@@ -173,8 +180,11 @@ if (process.env.KESTRUNE_PBX_NETNS !== '1') {
         const box = await answer.boundingBox();
         if (!box) throw new Error('the Answer button has no box');
         await app.page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-        const pressedAt = await app.page.evaluate<number>('window.__pressedAt');
-        answered.app.push((await bothHear(app.page, appFrom, farFrom)) - pressedAt);
+        const [pressedAt, clickedAt] = await app.page.evaluate<[number, number]>(
+          '[window.__pressedAt, window.__clickedAt]',
+        );
+        answered.app.push(tenths((await bothHear(app.page, appFrom, farFrom)) - pressedAt));
+        answered.pressToClick.push(tenths(clickedAt - pressedAt));
         await far.page.evaluate('window.phone.hangupAll()');
         await app.page.getByTestId('call-screen').waitFor({ state: 'detached', timeout: 30000 });
       };
@@ -185,9 +195,9 @@ if (process.env.KESTRUNE_PBX_NETNS !== '1') {
           timeout: 30000,
         });
         const at = await bare.page.evaluate<number>(
-          `(() => { const at = Date.now(); window.phone.answer('1002'); return at; })()`,
+          `(() => { const at = performance.timeOrigin + performance.now(); window.phone.answer('1002'); return at; })()`,
         );
-        answered.bare.push((await bothHear(bare.page, bareFrom, farFrom)) - at);
+        answered.bare.push(tenths((await bothHear(bare.page, bareFrom, farFrom)) - at));
         await far.page.evaluate('window.phone.hangupAll()');
         await bare.page.waitForFunction('window.phone.calls().length === 0', undefined, { timeout: 30000 });
       };
@@ -199,8 +209,17 @@ if (process.env.KESTRUNE_PBX_NETNS !== '1') {
         }
       }
       printTable(`Answer to audio both ways on the rig (median of ${CALLS} calls each)`, [
-        { answerer: 'Kestrune release (real engine)', 'answer to audio (ms)': median(answered.app) },
-        { answerer: 'bare JsSIP', 'answer to audio (ms)': median(answered.bare) },
+        {
+          answerer: 'Kestrune release (real engine)',
+          'answer to audio (ms)': median(answered.app),
+          'of it, the press itself: down to click (ms)': median(answered.pressToClick),
+        },
+        {
+          answerer: 'bare JsSIP',
+          'answer to audio (ms)': median(answered.bare),
+          // Timed from its own answer() call: it has no press.
+          'of it, the press itself: down to click (ms)': '-',
+        },
       ]);
       process.stdout.write(
         `\nanswer to audio (ms), app: ${answered.app.join(' ')}\n` +
