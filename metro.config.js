@@ -39,13 +39,13 @@ config.transformer.getTransformOptions = async (entryPoints, options, getDepende
 
 // Each build leaves out the engine it never makes (app.config.ts fixes the engine setting, with the
 // real engine as its default), instead of shipping it unused to every start: a simulated build
-// the real engine, and JsSIP with it; a real-engine web build the simulated engine (the web has no
+// the real engine, and JsSIP with it; a real-engine web build the simulated engine and its storage (the web has no
 // native engine, so sip.ts always makes the real one there; Android keeps both).
 const leftOut = (file, platforms) => ({ file: join(__dirname, 'src', 'calling', file), platforms });
 const LEFT_OUT =
   (process.env.KESTRUNE_SIP_ENGINE ?? 'webrtc') === 'simulated'
     ? [leftOut(join('webrtc', 'index.web.ts'), null)]
-    : [leftOut('MockSipClient.ts', ['web'])];
+    : [leftOut('MockSipClient.ts', ['web']), leftOut('mockStorage.web.ts', ['web'])];
 const upstreamResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const resolution = (upstreamResolve ?? context.resolveRequest)(context, moduleName, platform);

@@ -3,7 +3,7 @@
 // (the real engine) and the demo build (the simulated one), and to a restored session's keypad
 // painting the digit of a key pressed, each beside the bare app taking the same input; the
 // longest task the page ran on the way; and the gzipped JavaScript the first screen loads and the
-// build holds in all. Each comparison is also a ratio on a line of its own: the median of the
+// build holds in all; both builds keep a session, so both restored keypads are timed. Each comparison is also a ratio on a line of its own: the median of the
 // ratios within each round of alternating loads.
 import { execFileSync } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
@@ -15,6 +15,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import type * as DemoCrmModule from '../demo/crm';
 import { DEFAULT_PASSWORD, DEMO_USERS, launchBrowser, text } from '../e2e/harness';
+import { MOCK_ENGINE_DB } from '../src/calling/mockStorage.web';
 import { ENGINE_DB } from '../src/calling/webrtc/browser/idb';
 import { printTable } from './measure';
 import { startStaticServer } from './staticServer';
@@ -229,11 +230,15 @@ async function barePressed(page: Page): Promise<number> {
   return paintedAt(page);
 }
 
-/** Signs a demo user in once: the real engine keeps the session in the context's storage. */
+/**
+ * Signs a demo user in once: the engine keeps the session in the context's storage, in its
+ * database `db` (the real engine's, or the simulated one's).
+ */
 async function signInOnce(
   context: BrowserContext,
   url: string,
   email: string = DEMO_USERS.agent,
+  db: string = ENGINE_DB,
 ): Promise<void> {
   const page = await context.newPage();
   try {
@@ -258,7 +263,7 @@ async function signInOnce(
             get.onerror = () => resolve(false);
           };
         }),
-      ENGINE_DB,
+      db,
       { polling: 100 },
     );
     await page.reload();
@@ -276,9 +281,8 @@ test('start of the web build beside a bare Expo Router app', async () => {
   const crmPort = base ? base + 2 : await freePort();
   const appDist = join(ROOT, 'dist-bench');
   buildWeb({ crmPort, outDir: 'dist-bench' });
-  // The simulated engine keeps a session in memory only, so a restored session is timed on a
-  // build with the real engine, which keeps it (sealed) in IndexedDB and opens the keypad
-  // before its line registers: no PBX is needed.
+  // The real engine keeps its session sealed in IndexedDB and opens the keypad before its line
+  // registers: no PBX is needed. The simulated engine keeps its own the same way.
   const realDist = join(ROOT, 'dist-bench-webrtc');
   buildWeb({ crmPort, outDir: 'dist-bench-webrtc', env: { KESTRUNE_SIP_ENGINE: 'webrtc' } });
   // Expo's default Metro cache is in the temp folder, shared with every other project there: give
@@ -329,6 +333,7 @@ test('start of the web build beside a bare Expo Router app', async () => {
     bare: [] as Load[],
     bareShown: [] as Load[],
     keypad: [] as Load[],
+    keypadDemo: [] as Load[],
     bareAgain: [] as Load[],
     baseSignIn: [] as Load[],
     baseKeypad: [] as Load[],
@@ -337,7 +342,9 @@ test('start of the web build beside a bare Expo Router app', async () => {
     const signedIn = await newContext(browser);
     const bareContext = await newContext(browser);
     await signInOnce(signedIn, real.url);
-    // Another user, so that neither build's sign-in ends the other's session at the CRM.
+    // Another user for each build, so that no sign-in ends another's session at the CRM.
+    const signedInDemo = await newContext(browser);
+    await signInOnce(signedInDemo, app.url, DEMO_USERS.supervisor, MOCK_ENGINE_DB);
     const baseSignedIn = baseReal ? await newContext(browser) : null;
     if (baseReal && baseSignedIn) await signInOnce(baseSignedIn, baseReal.url, DEMO_USERS.colleague);
     // Alternate the builds so that a busy moment of the machine falls on each alike, in a new
@@ -350,6 +357,7 @@ test('start of the web build beside a bare Expo Router app', async () => {
       [loads.bareShown, () => coldLoad(browser, bareDist, bare.url, bareShown)],
       // A reload of a page that has a session, beside the bare app loaded the same way.
       [loads.keypad, () => load(signedIn, realDist, real.url, keypadReady)],
+      [loads.keypadDemo, () => load(signedInDemo, appDist, app.url, keypadReady)],
       [loads.bareAgain, () => load(bareContext, bareDist, bare.url, barePressed)],
     ];
     if (base0 && baseReal && baseSignedIn && baseDist && baseRealDist) {
@@ -396,6 +404,7 @@ test('start of the web build beside a bare Expo Router app', async () => {
     row('bare Expo Router app typed in (new context)', loads.bare, bareAll),
     row('bare Expo Router app, text shown (new context)', loads.bareShown, bareAll),
     row('Kestrune release, restored keypad: digit painted (reload)', loads.keypad, realAll),
+    row('Kestrune demo, restored keypad: digit painted (reload)', loads.keypadDemo, appAll),
     row('bare Expo Router app: press painted (reload)', loads.bareAgain, bareAll),
     ...(baseDist && baseRealDist
       ? [
@@ -423,6 +432,7 @@ test('start of the web build beside a bare Expo Router app', async () => {
       ratio('first-screen-js', perRound(loads.signIn, loads.bare, js)) +
       ratio('all-js', realAll / bareAll) +
       ratio('sign-in-demo', perRound(loads.signInDemo, loads.bare, time)) +
+      ratio('keypad-demo', perRound(loads.keypadDemo, loads.bareAgain, time)) +
       ratio('first-screen-js-demo', perRound(loads.signInDemo, loads.bare, js)) +
       ratio('all-js-demo', appAll / bareAll),
   );

@@ -121,8 +121,8 @@ describe.each<Lang>(['en', 'th'])('audio devices in Settings (%s)', (lang) => {
       await speakers.locator('[aria-checked="true"][aria-label="USB headset"]').waitFor();
       await look(page, `devices-settings-${size}-${lang}`);
 
-      // The simulated engine keeps no session across a reload; the choices are kept all the same.
-      await signIn(page, env.demo, lang);
+      // A reload keeps the session, and the choices with it.
+      await page.reload();
       await openSettings(page, lang);
       await mics.locator('[aria-checked="true"][aria-label="Desk microphone"]').waitFor();
       expect(await radios(mics)).toEqual([

@@ -89,10 +89,8 @@ describe.each<[Lang, Lang]>([
     await page.getByText(day, { exact: true }).waitFor();
     await look(page, `language-recents-${chosen}-chosen`);
 
-    // The simulated engine keeps no session across a reload; the choice is kept all the same.
+    // A reload keeps the session, and the choice with it.
     await page.reload();
-    await page.getByRole('button', { name: text(chosen, 'login.signIn'), exact: true }).waitFor();
-    await signIn(page, env.demo, chosen);
     await expectTabs(page, chosen);
     await page.getByLabel(text(chosen, 'tab.settings'), { exact: true }).click();
     await expectChecked(page, OWN_NAME[chosen]);
@@ -102,7 +100,8 @@ describe.each<[Lang, Lang]>([
     await expectTabs(page, device);
     await page.getByRole('heading', { name: text(device, 'settings.language'), exact: true }).waitFor();
     await page.reload();
-    await page.getByRole('button', { name: text(device, 'login.signIn'), exact: true }).waitFor();
+    await expectTabs(page, device);
+    await page.getByRole('heading', { name: text(device, 'settings.language'), exact: true }).waitFor();
 
     expect(unexpected(problems)).toEqual([]);
     await context.close();

@@ -157,8 +157,10 @@ describe.each<Lang>(['en', 'th'])('the ringing phone (%s)', (lang) => {
     await ringSound.click();
     await expect(ringSound.isChecked()).resolves.toBe(false);
 
+    // A reload keeps the session, and the setting with it.
     await page.reload();
-    await signIn(page, env.demo, lang);
+    await page.getByRole('tab', { name: text(lang, 'tab.keypad') }).click();
+    await page.getByRole('button', { name: text(lang, 'common.call') }).waitFor();
     // With the ring sound off, there is nothing to turn on: no hint either.
     await expect(page.getByText(text(lang, 'keypad.soundHint')).count()).resolves.toBe(0);
     await ring(page, lang);

@@ -5,6 +5,9 @@ import { th } from '../i18n/th';
 import { MockSipClient } from './MockSipClient';
 import type { CallStateEvent, EngineEventName, EngineEvents } from './engine';
 import { TEST_ACCOUNT } from './testing/fixtures';
+import { EngineStorage } from './webrtc/storage';
+import { MemoryKeys, MemoryRecords } from './webrtc/testing/memory';
+import { Vault } from './webrtc/vault';
 
 type Logged = { [E in EngineEventName]: { event: E; at: number; payload: EngineEvents[E] } }[EngineEventName];
 
@@ -474,6 +477,80 @@ describe('account', () => {
     });
     expect(engine.getSession()).toBe('{"token":"t"}');
     await expect(engine.makeCall('1002')).rejects.toThrow('The phone line is not connected');
+  });
+});
+
+describe('kept across a restart, when given a storage', () => {
+  const SESSION = '{"company":"demo","token":"crm-bearer-token-42"}';
+  const PUSH = { url: 'https://push.kestrune.test/1' };
+
+  // A browser profile: the sealed records and their key outlive each start of the app.
+  function device() {
+    const keys = new MemoryKeys();
+    const records = new MemoryRecords();
+    const start = async () => {
+      const storage = new EngineStorage(records, new Vault(keys));
+      const engine = new MockSipClient(storage);
+      await engine.ready;
+      return { engine, storage };
+    };
+    return { keys, records, start };
+  }
+
+  async function signedIn(start: ReturnType<typeof device>['start']) {
+    const first = await start();
+    await registeredInto(first.engine);
+    await first.engine.configurePush(PUSH);
+    first.engine.setSession(SESSION);
+    await first.storage.flush();
+    return first;
+  }
+
+  it('starts again signed in, with its line registering again at restore', async () => {
+    const { start } = device();
+    await signedIn(start);
+    const { engine } = await start();
+    expect(engine.getSession()).toBe(SESSION);
+    expect(engine.getSaved()).toEqual({
+      account: { server: 'pbx.kestrune.test', port: 5061, transport: 'tls', username: '1001' },
+      push: { url: PUSH.url, status: 'on' },
+    });
+    const { log } = record(engine);
+    await expect(engine.restore()).resolves.toEqual({ registering: true, push: true });
+    await jest.advanceTimersByTimeAsync(500);
+    expect(log.map((e) => e.payload)).toEqual([{ active: true, code: 200, reason: 'OK', expires: 300 }]);
+    await expect(engine.makeCall('1002')).resolves.toBe(1);
+  });
+
+  it('keeps neither the SIP password nor the session token in the clear', async () => {
+    const { records, start } = device();
+    await signedIn(start);
+    const stored = [...records.data.values()].join('\n');
+    expect([...records.data.keys()].sort()).toEqual(['account', 'push', 'session']);
+    for (const secret of [TEST_ACCOUNT.password, 'crm-bearer-token-42', 'pbx.kestrune.test'])
+      expect(stored).not.toContain(secret);
+  });
+
+  it('starts signed out after a sign-out, keeping only the push address', async () => {
+    const { start } = device();
+    const { engine, storage } = await signedIn(start);
+    await engine.forgetAccount();
+    engine.setSession(null);
+    await storage.flush();
+    const again = (await start()).engine;
+    expect(again.getSession()).toBeNull();
+    expect(again.getSaved()).toEqual({ account: null, push: { url: PUSH.url, status: 'on' } });
+    await expect(again.restore()).resolves.toEqual({ registering: false, push: true });
+  });
+
+  it('lets a session written before the storage was read win over the stored one', async () => {
+    const { keys, records, start } = device();
+    await signedIn(start);
+    const engine = new MockSipClient(new EngineStorage(records, new Vault(keys)));
+    engine.setSession('{"token":"newer"}');
+    await engine.ready;
+    expect(engine.getSession()).toBe('{"token":"newer"}');
+    expect(engine.getSaved().account?.username).toBe('1001');
   });
 });
 

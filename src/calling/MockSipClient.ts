@@ -1,6 +1,8 @@
 // One class because it plays the whole contract, every call's timeline included, on one state.
-// A calling engine without network, audio or storage, so that the app runs where the native
-// engine is missing. Every call plays a fixed timeline on timers; nothing survives the process.
+// A calling engine without network or audio, so that the app runs where the native engine is
+// missing. Every call plays a fixed timeline on timers. The account, the push address and the
+// session survive a restart when it is given a storage (the web build keeps them sealed, as the
+// real engine does, so that a reload stays signed in); without one, nothing survives the process.
 // Its errors read as the real engine's, from the catalogue; the SIP reasons it reports are a PBX's.
 import { t } from '../i18n';
 import { Emitter } from '../lib/emitter';
@@ -26,6 +28,7 @@ import type {
   Subscription,
 } from './engine';
 import { PRESENCE_WATCH_LIMIT } from './engine';
+import type { EngineStorage, StoredState } from './webrtc/storage';
 
 interface CallTimes {
   startedAt: number;
@@ -61,7 +64,18 @@ export const MOCK_RINGING_MS = 4000;
 /** A watch is answered after this time, as a PBX's first report comes a moment later. */
 export const MOCK_PRESENCE_ANSWER_MS = 150;
 
+/** What the simulated engine keeps across restarts, when it has a storage. */
+type KeptName = 'account' | 'push' | 'session';
+
 export class MockSipClient implements SipEngine {
+  /**
+   * Resolved once the storage has been read (at once without one); the contract's at-once reads
+   * are right from then on.
+   */
+  readonly ready: Promise<void>;
+  /** Records changed before the storage was read: they win over what it held. */
+  private readonly changedBeforeReady = new Set<KeptName>();
+  private loaded = false;
   private nextCallId = 1;
   private registered = false;
   private account: SipAccount | null = null;
@@ -89,6 +103,16 @@ export class MockSipClient implements SipEngine {
     bluetoothName: 'Mock Headset',
   };
 
+  constructor(private readonly storage: EngineStorage | null = null) {
+    // A storage that cannot be read answers as empty: the engine then runs from memory.
+    this.ready = storage
+      ? storage.load().then((stored) => {
+          this.apply(stored);
+          this.loaded = true;
+        })
+      : Promise.resolve();
+  }
+
   addListener<E extends EngineEventName>(
     event: E,
     handler: (payload: EngineEvents[E]) => void,
@@ -100,7 +124,7 @@ export class MockSipClient implements SipEngine {
     const saved = this.account;
     const isSaved = saved !== null && saved.server === account.server && saved.username === account.username;
     if (!account.password && !isSaved) throw new Error(t('engine.passwordRequired'));
-    this.account = { ...account, password: account.password || saved!.password };
+    this.keep('account', { ...account, password: account.password || saved!.password });
     await delay(REGISTER_DELAY_MS);
     this.registered = true;
     this.emit('onRegistrationState', { active: true, code: 200, reason: 'OK', expires: 300 });
@@ -116,14 +140,14 @@ export class MockSipClient implements SipEngine {
   async forgetAccount(): Promise<void> {
     this.registered = false;
     this.emit('onRegistrationState', { active: false, code: 200, reason: 'Unregistered', expires: 0 });
-    this.account = null;
+    this.keep('account', null);
     this.registration = null;
     this.recents = [];
     this.emit('onRecents', { calls: this.recents });
   }
 
   async configurePush(options: { url: string }): Promise<string> {
-    this.push = { url: options.url };
+    this.keep('push', { url: options.url });
     return 'mock-push-token';
   }
 
@@ -146,7 +170,7 @@ export class MockSipClient implements SipEngine {
   }
 
   setSession(text: string | null): void {
-    this.session = text;
+    this.keep('session', text);
   }
 
   getRegistration(): RegistrationEvent | null {
@@ -354,6 +378,22 @@ export class MockSipClient implements SipEngine {
       },
       this.demoRinging ? MOCK_RINGING_MS : MOCK_FREE_MS,
     );
+  }
+
+  /** Takes what the storage held, but for the records changed meanwhile. */
+  private apply(stored: StoredState): void {
+    if (!this.changedBeforeReady.has('account')) this.account = stored.account;
+    if (!this.changedBeforeReady.has('push')) this.push = stored.push;
+    if (!this.changedBeforeReady.has('session')) this.session = stored.session;
+  }
+
+  /** Sets a kept record and queues its write. */
+  private keep<K extends KeptName>(name: K, value: StoredState[K]): void {
+    if (name === 'account') this.account = value as StoredState['account'];
+    else if (name === 'push') this.push = value as StoredState['push'];
+    else this.session = value as StoredState['session'];
+    if (!this.loaded) this.changedBeforeReady.add(name);
+    this.storage?.save(name, value);
   }
 
   private emit<E extends EngineEventName>(event: E, payload: EngineEvents[E]): void {

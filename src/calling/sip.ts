@@ -3,6 +3,7 @@
 // never changes while the app runs; only SipProvider's default reads it.
 import { MockSipClient } from './MockSipClient';
 import type { SipEngine } from './engine';
+import { mockStorage } from './mockStorage';
 import { nativeEngine } from './nativeEngine';
 import { createWebRtcEngine } from './webrtc';
 import { appPackage, appVersion, sipEngine } from '../config';
@@ -12,12 +13,14 @@ const real =
     ? createWebRtcEngine({ appVersion, appId: appPackage })
     : null;
 const chosen: SipEngine | null = nativeEngine ?? real;
+const kept = chosen === null ? mockStorage() : null;
+const mock = chosen === null ? new MockSipClient(kept) : null;
 
 /**
- * Settles once the engine in use has read what it stored (the real engine decrypts it first);
- * null when the engine answers at once. The app draws nothing before.
+ * Settles once the engine in use has read what it stored (the real engine, and the simulated one
+ * on the web, decrypt it first); null when the engine answers at once. The app draws nothing before.
  */
-export const sipReady: Promise<void> | null = real?.ready ?? null;
+export const sipReady: Promise<void> | null = real?.ready ?? (kept && mock ? mock.ready : null);
 
 /** Only the native engine installs update packages. */
 export const isNativeSip: boolean = nativeEngine !== null;
@@ -25,4 +28,4 @@ export const isNativeSip: boolean = nativeEngine !== null;
 /** True when neither the native nor the real engine is in use. */
 export const isMockSip: boolean = chosen === null;
 
-export const sip: SipEngine = chosen ?? new MockSipClient();
+export const sip: SipEngine = chosen ?? mock!;

@@ -5,6 +5,12 @@ import { guard, log, type LiveCall } from './liveCall';
 import { mediaOptions } from './media';
 import { DECLINE } from './sipStatus';
 
+/**
+ * The longest an answered call waits to be told as connecting when its answer is slow to go out
+ * (a microphone slow to open): the screen then follows the press all the same.
+ */
+export const ANSWER_TOLD_LIMIT_MS = 100;
+
 /** How DTMF tones travel: in the media (RFC 4733) or as SIP INFO requests. */
 export type DtmfTransport = 'rfc4733' | 'info';
 
@@ -31,7 +37,11 @@ export function answerCall(ctx: CallContext, call: LiveCall): void {
     ctx.calls.finish(call, 'failed', null);
     return;
   }
-  ctx.calls.setState(call, 'connecting', { statusCode: 200, reason: 'OK' });
+  // Answered from now on (a second press does nothing, an end is a hangup), but told only once
+  // the answer has gone out (JsSIP's "accepted", in sessionEvents): the screen's redraw runs on
+  // this one thread, and drawn now it would hold up the microphone's opening and the answer.
+  call.state = 'connecting';
+  call.answerTimer = setTimeout(() => ctx.calls.tellAnswered(call), ANSWER_TOLD_LIMIT_MS);
 }
 
 export async function hangup(calls: CallList, callId: number): Promise<void> {

@@ -141,6 +141,32 @@ export class CallList {
     });
   }
 
+  /** Tells that an answered call is connecting, if that is still untold (see answerCall). */
+  tellAnswered(call: LiveCall): void {
+    if (call.answerTimer === null) return;
+    clearTimeout(call.answerTimer);
+    call.answerTimer = null;
+    const held = call.heldAudio;
+    call.heldAudio = null;
+    if (held) this.playRemote(call, held);
+    if (call.state === 'connecting') this.setState(call, 'connecting', { statusCode: 200, reason: 'OK' });
+  }
+
+  /**
+   * Plays the far end's audio. For a call whose answer is still being made it waits until that
+   * has gone out: the audio element, and the device listing it starts, would hold it up on this
+   * one thread, and no sound can come before the far end has the answer anyway.
+   */
+  playRemote(call: LiveCall, stream: MediaStream): void {
+    if (call.ended) return;
+    if (call.answerTimer !== null) {
+      call.heldAudio = stream;
+      return;
+    }
+    this.deps.audio.play(call.callId, stream);
+    if (call.parked.has('local')) this.deps.audio.setPlaying(call.callId, false);
+  }
+
   /** The one place a call ends: it leaves the list, enters the recent calls, then is told. */
   finish(call: LiveCall, kind: 'failed' | 'ended', event: EndEvent | null): void {
     if (call.ended) return;
@@ -165,6 +191,7 @@ export class CallList {
     call.ended = true;
     call.state = 'disconnected';
     clearIceTimer(call);
+    clearAnswerTimer(call);
     stopWatchingMedia(call);
     this.deps.audio.stop(call.callId);
     this.calls.delete(call.callId);
@@ -209,6 +236,7 @@ export class CallList {
   forget(call: LiveCall): void {
     call.ended = true;
     clearIceTimer(call);
+    clearAnswerTimer(call);
     stopWatchingMedia(call);
     this.deps.audio.stop(call.callId);
     this.calls.delete(call.callId);
@@ -227,6 +255,12 @@ export class CallList {
       throw errorOf(failure, t('engine.notConnected'));
     }
   }
+}
+
+function clearAnswerTimer(call: LiveCall): void {
+  if (call.answerTimer !== null) clearTimeout(call.answerTimer);
+  call.answerTimer = null;
+  call.heldAudio = null;
 }
 
 function endedCallOf(call: LiveCall): EndedCall {

@@ -42,6 +42,10 @@ export interface LiveCall {
   parkedTrack: MediaStreamTrack | null;
   iceTimer: ReturnType<typeof setTimeout> | null;
   iceReady: (() => void) | null;
+  /** Set from the answer until its "connecting" is told (see callControls' answerCall). */
+  answerTimer: ReturnType<typeof setTimeout> | null;
+  /** The far end's audio, held until our answer has gone out (see CallList's playRemote). */
+  heldAudio: MediaStream | null;
   /** Rejections of operations that wait on the call, run when it ends. */
   waiters: Set<(error: Error) => void>;
 }
@@ -71,6 +75,8 @@ export function newLiveCall(
     ended: false,
     iceTimer: null,
     iceReady: null,
+    answerTimer: null,
+    heldAudio: null,
     waiters: new Set(),
     parked: new Set(),
     parkedSender: null,

@@ -105,9 +105,7 @@ function wireSession(ctx: SessionContext, call: LiveCall): void {
     connection.addEventListener('track', (trackEvent: RTCTrackEvent) =>
       guard(() => {
         if (call.ended) return;
-        const stream = trackEvent.streams[0] ?? new MediaStream([trackEvent.track]);
-        audio.play(call.callId, stream);
-        if (call.parked.has('local')) audio.setPlaying(call.callId, false);
+        calls.playRemote(call, trackEvent.streams[0] ?? new MediaStream([trackEvent.track]));
       }),
     );
   };
@@ -131,6 +129,8 @@ function wireSession(ctx: SessionContext, call: LiveCall): void {
     calls.setState(call, 'early', { statusCode: code, reason: event.response?.reason_phrase ?? '' });
   });
   on('accepted', (event: { originator: string; response: (MessageLike & HeaderSource) | null }) => {
+    // Our answer to an offered call has gone out.
+    if (event.originator === 'local') calls.tellAnswered(call);
     if (event.originator === 'remote' && event.response) {
       if (!call.incoming) learnName(call, event.response);
       call.accepted = {
@@ -140,6 +140,8 @@ function wireSession(ctx: SessionContext, call: LiveCall): void {
     }
   });
   on('confirmed', () => {
+    // "connecting" is told before "confirmed", whichever way the answer went.
+    calls.tellAnswered(call);
     call.connectedAt ??= Date.now();
     calls.setState(call, 'confirmed', call.accepted ?? { statusCode: 200, reason: 'OK' });
   });

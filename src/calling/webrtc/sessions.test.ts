@@ -8,6 +8,7 @@ import { CallStore } from '../CallStore';
 import type { EngineEventName } from '../engine';
 import { en } from '../../i18n/en';
 import { silentAudio, type AudioAdapter } from './adapters';
+import { ANSWER_TOLD_LIMIT_MS } from './callControls';
 import { EngineStorage } from './storage';
 import { silentSocket, LOOPBACK_ACCOUNT } from './testing/memory';
 import { Vault } from './vault';
@@ -156,6 +157,51 @@ describe('calls of the real engine', () => {
         remoteName: 'Casey',
       },
     ]);
+  });
+
+  describe('an answered call, told as connecting once its answer is out', () => {
+    // The screen redraws on the one thread JsSIP's answer runs on: told at the press, the redraw
+    // would hold up the microphone's opening and the answer's making.
+    const connecting = (events: string[]) => events.filter((line) => line.includes(' connecting '));
+
+    it.each<[string, (session: FakeSession) => void]>([
+      [
+        "on JsSIP's own word that the 200 went out",
+        (session) => session.emit('accepted', { originator: 'local', response: null }),
+      ],
+      [
+        'after the limit, when the answer is slow to go out',
+        () => jest.advanceTimersByTime(ANSWER_TOLD_LIMIT_MS),
+      ],
+      [
+        'before "confirmed", should that come first',
+        (session) => session.emit('confirmed', { originator: 'remote' }),
+      ],
+    ])('%s', async (_how, goesOut) => {
+      const { engine, events } = track(setUp());
+      const session = offer(await userAgent(engine));
+      await engine.answer(1);
+      expect(connecting(events)).toEqual([]);
+      // Answered all the same: a second press does nothing.
+      expect(engine.getCalls()[0].state).toBe('connecting');
+      await engine.answer(1);
+      expect(session.answered).toBe(1);
+      goesOut(session);
+      expect(events[1]).toBe('onCallState 1 connecting 200 OK');
+      // Told once only, whatever follows.
+      session.emit('accepted', { originator: 'local', response: null });
+      jest.advanceTimersByTime(ANSWER_TOLD_LIMIT_MS);
+      expect(connecting(events)).toHaveLength(1);
+    });
+
+    it('is never told as connecting when it ends before its answer goes out', async () => {
+      const { engine, events } = track(setUp());
+      const session = offer(await userAgent(engine));
+      await engine.answer(1);
+      session.remoteEnds('ended', { originator: 'remote', cause: 'Terminated', message: { method: 'BYE' } });
+      jest.advanceTimersByTime(ANSWER_TOLD_LIMIT_MS);
+      expect(events.slice(1)).toEqual(['onCallState 1 disconnected 200 Normal call clearing', 'onRecents 1']);
+    });
   });
 
   it('ends a call whose offer JsSIP cannot read when it is answered, and lists it no more', async () => {
@@ -343,6 +389,8 @@ describe('calls of the real engine', () => {
       reject: () => undefined,
     });
     expect(newcomer.answered).toBe(1);
+    // Told once its answer has gone out.
+    newcomer.emit('accepted', { originator: 'local', response: null });
     expect(events.slice(3)).toEqual([
       'onIncomingCall {"callId":2,"remoteUri":"sip:1003@127.0.0.1","sipCallId":"call-2@pbx"}',
       'onCallState 2 connecting 200 OK',

@@ -16,9 +16,9 @@ function request<T>(req: IDBRequest<T>): Promise<T> {
   });
 }
 
-function openDb(factory: IDBFactory): Promise<IDBDatabase> {
+function openDb(factory: IDBFactory, name: string): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
-    const req = factory.open(ENGINE_DB, 1);
+    const req = factory.open(name, 1);
     req.onupgradeneeded = () => {
       const db = req.result;
       if (!db.objectStoreNames.contains(KEYS)) db.createObjectStore(KEYS);
@@ -30,9 +30,13 @@ function openDb(factory: IDBFactory): Promise<IDBDatabase> {
   });
 }
 
-export function indexedDbStores(factory: IDBFactory = indexedDB): { keys: KeyStore; records: RecordStore } {
+/** The key and the records in the database `name` (the real engine's own by default). */
+export function indexedDbStores(
+  factory: IDBFactory = indexedDB,
+  name: string = ENGINE_DB,
+): { keys: KeyStore; records: RecordStore } {
   let db: Promise<IDBDatabase> | null = null;
-  const database = () => (db ??= openDb(factory));
+  const database = () => (db ??= openDb(factory, name));
   const store = async (name: string, mode: IDBTransactionMode) =>
     (await database()).transaction(name, mode).objectStore(name);
 
