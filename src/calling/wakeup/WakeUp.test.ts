@@ -475,6 +475,44 @@ describe('WakeUp', () => {
     });
   });
 
+  describe('Answer on a call waiting beside another', () => {
+    it('answers at once beside a call that only rings', async () => {
+      const s = setup({ registered: true });
+      s.engine.incoming('sip:1003@pbx.test');
+      const second = s.engine.incoming(CALLER);
+      await settle();
+      await s.wake.act({ action: 'answer', id: 'call:#2' });
+      expect(s.engine.made('answer')).toEqual([[second]]);
+      expect(s.wake.phaseOf('#1')).toBe('ringing');
+    });
+
+    it.each([
+      ['connected', 'confirmed'],
+      ['placed by this phone', 'calling'],
+    ])(
+      'leaves it to the call screen, which holds the call in progress first, beside a call %s',
+      async (_name, state) => {
+        const s = setup({ registered: true });
+        if (state === 'calling') s.engine.started('sip:1003@pbx.test');
+        else {
+          const first = s.engine.incoming('sip:1003@pbx.test');
+          s.engine.setCallState(first, state);
+        }
+        const second = s.engine.incoming(CALLER);
+        await settle();
+        await s.wake.act({ action: 'answer', id: 'call:#2' });
+        expect(s.engine.made('answer')).toEqual([]);
+        expect(s.engine.made('setHold')).toEqual([]);
+        expect(s.notifications.remove).toHaveBeenCalledWith('call:#2');
+        expect(s.wake.phaseOf('#2')).toBe('inApp');
+        // Answered there, or not: no missed call either way.
+        s.engine.setCallState(second, 'disconnected', 487, 'Request Terminated');
+        await settle();
+        expect(s.notifications.showMissed).not.toHaveBeenCalled();
+      },
+    );
+  });
+
   describe('a push while the line is registered', () => {
     it('starts nothing, and leaves the call to the app’s own screen when the app is open', async () => {
       const s = setup({ registered: true, front: true });

@@ -138,7 +138,13 @@ export class WakeUp {
       return;
     }
     const { engine } = this.deps;
-    if (action === 'answer') {
+    if (action === 'answer' && this.busyBeside(entry.engineId)) {
+      // Answered here, the call in progress would go on unheld beside it, its caller hearing the
+      // new one; the app (which Answer opens) holds it first, as its call screen's answer does.
+      this.entries.set(callId, { ...entry, phase: 'inApp' });
+      this.deps.log.info('answer of a waiting call left to the call screen');
+      await this.quietly(this.deps.notifications.remove(ringId(callId)), 'removing the ringing notice');
+    } else if (action === 'answer') {
       this.entries.set(callId, { ...entry, phase: 'answered' });
       await this.quietly(this.deps.notifications.remove(ringId(callId)), 'removing the ringing notice');
       await this.quietly(engine.answer(entry.engineId), 'answering a woken call');
@@ -328,6 +334,18 @@ export class WakeUp {
   private trimGone(): void {
     // A Map keeps insertion order: the first keys are the oldest.
     while (this.gone.size > GONE_KEPT) this.gone.delete(this.gone.keys().next().value as string);
+  }
+
+  /** Another call is in progress beside this one: not just ringing here, and not over. */
+  private busyBeside(engineId: number): boolean {
+    return this.deps.engine
+      .getCalls()
+      .some(
+        (call) =>
+          call.callId !== engineId &&
+          call.state !== 'disconnected' &&
+          !(call.incoming && (call.state === 'incoming' || call.state === 'early')),
+      );
   }
 
   private byEngineId(
