@@ -19,15 +19,17 @@ function setup({ registered = false, front = false } = {}) {
     remove: jest.fn(async () => undefined),
   };
   const book = new LogBook(100, null);
+  // Whether the app is on screen; a test moves it.
+  const app = { front };
   const wake = new WakeUp({
     engine,
     ready: null,
     notifications,
-    inFront: () => front,
+    inFront: () => app.front,
     log: logger('wakeup', book),
   });
   const lines = () => book.getLines().map((line) => line.message);
-  return { engine, notifications, wake, lines };
+  return { engine, notifications, wake, lines, app };
 }
 
 function data(type: string, extra: Record<string, string> = {}) {
@@ -423,7 +425,7 @@ describe('WakeUp', () => {
       await settle();
       expect(s.notifications.showIncoming).not.toHaveBeenCalled();
       expect(s.notifications.showMissed).not.toHaveBeenCalled();
-      expect(s.wake.phaseOf(CALL)).toBeNull();
+      expect(s.wake.phaseOf(CALL)).toBe('gone');
     });
 
     it.each([
@@ -472,6 +474,52 @@ describe('WakeUp', () => {
       s.engine.setCallState(second, 'disconnected', 486, 'Busy Here');
       await settle();
       expect(s.notifications.showMissed).not.toHaveBeenCalled();
+    });
+  });
+
+  describe('the app leaving the screen while its call screen rings a call', () => {
+    it.each([
+      ['a call no push named', false],
+      ['a pushed call', true],
+    ])('rings %s on as a notification, and hands it back as the app returns', async (_name, pushedFirst) => {
+      const s = setup({ registered: true, front: true });
+      const pushed = pushedFirst ? s.wake.push(data('incoming_call')) : Promise.resolve();
+      await settle();
+      const callId = s.engine.incoming(CALLER, CALL);
+      await pushed;
+      expect(s.notifications.showIncoming).not.toHaveBeenCalled();
+      s.app.front = false;
+      s.wake.wentToBack();
+      s.wake.wentToBack();
+      await settle();
+      expect(s.notifications.showIncoming).toHaveBeenCalledTimes(1);
+      expect(s.notifications.showIncoming).toHaveBeenCalledWith(
+        expect.objectContaining({ id: `call:${CALL}`, caller: 'Casey Colleague' }),
+      );
+      s.app.front = true;
+      s.wake.cameToFront();
+      await settle();
+      expect(s.notifications.remove).toHaveBeenCalledWith(`call:${CALL}`);
+      // Out again: it still rings, so it rings as a notification again, and then is missed.
+      s.app.front = false;
+      s.wake.wentToBack();
+      await settle();
+      expect(s.notifications.showIncoming).toHaveBeenCalledTimes(2);
+      s.engine.setCallState(callId, 'disconnected', 487, 'Request Terminated');
+      await settle();
+      expect(s.notifications.showMissed).toHaveBeenCalledTimes(1);
+    });
+
+    it('rings nothing for a call answered on the call screen, or one being answered', async () => {
+      const s = setup({ registered: true, front: true });
+      const answered = s.engine.incoming(CALLER);
+      s.engine.setCallState(answered, 'confirmed');
+      const answering = s.engine.incoming('sip:1003@pbx.test');
+      s.engine.setCallState(answering, 'connecting');
+      s.app.front = false;
+      s.wake.wentToBack();
+      await settle();
+      expect(s.notifications.showIncoming).not.toHaveBeenCalled();
     });
   });
 

@@ -78,8 +78,8 @@ export class WakeUp {
         const entry = this.entries.get(key);
         if (entry?.phase === 'waiting') void this.ring(entry.message, callId, remoteUri);
         // A call no push named (or one whose push is still on its way): rings as a pushed one does.
-        else if (!entry && !this.gone.has(key) && !this.deps.inFront())
-          void this.show(key, { caller: displayName(remoteUri), engineId: callId });
+        else if (!entry && !this.gone.has(key))
+          void this.offer(key, { caller: displayName(remoteUri), engineId: callId });
       }),
       engine.addListener('onCallState', ({ callId, state }) => {
         if (state === 'confirmed') this.connected(callId);
@@ -168,6 +168,18 @@ export class WakeUp {
     }
   }
 
+  /** The app left the screen: a call its call screen rang rings on as a notification. */
+  wentToBack(): void {
+    const ringing = new Set(
+      this.deps.engine
+        .getCalls()
+        .filter((call) => call.incoming && (call.state === 'incoming' || call.state === 'early'))
+        .map((call) => call.callId),
+    );
+    for (const [key, entry] of this.entries)
+      if (entry.phase === 'inApp' && ringing.has(entry.engineId)) void this.show(key, entry);
+  }
+
   private async incoming(message: PushMessage): Promise<void> {
     const { callId } = message;
     if (this.gone.has(callId)) {
@@ -226,19 +238,20 @@ export class WakeUp {
     if (entry?.phase !== 'waiting') return;
     this.clearTimer(entry.timer);
     entry.done();
-    if (this.deps.inFront()) {
-      // The app's call screen shows it, and Recents tells if it was missed.
-      this.entries.delete(message.callId);
-      this.settle(message.callId, true);
-      return;
-    }
     // The INVITE names the caller better than the push: the missed call, if it comes to that, too.
-    await this.show(message.callId, { caller: displayName(remoteUri) || message.from, engineId });
+    await this.offer(message.callId, { caller: displayName(remoteUri) || message.from, engineId });
+  }
+
+  /** A call to ring: as a notification, unless the app is on screen and its call screen shows it. */
+  private async offer(key: string, offer: Offer): Promise<void> {
+    // Shown by the app, the call is told of by its Recents if missed.
+    if (this.deps.inFront()) this.entries.set(key, { phase: 'inApp', ...offer });
+    else await this.show(key, offer);
   }
 
   /** Rings a call as a notification with Answer and Decline. */
   private async show(key: string, offer: Offer): Promise<void> {
-    this.entries.set(key, { phase: 'ringing', ...offer });
+    this.entries.set(key, { phase: 'ringing', caller: offer.caller, engineId: offer.engineId });
     await this.quietly(
       this.deps.notifications.showIncoming({
         id: ringId(key),

@@ -56,6 +56,7 @@ jest.mock('@notifee/react-native', () => ({
 jest.mock('../../platform/foreground', () => ({
   isInFront: () => false,
   onForeground: () => () => undefined,
+  onBackground: () => () => undefined,
 }));
 
 /* eslint-disable import/first -- after the native libraries' stand-ins */

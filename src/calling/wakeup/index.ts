@@ -11,7 +11,7 @@ import type * as Sip from '../sip';
 import '../../i18n/storedLanguage';
 import { logger } from '../../lib/log';
 import { makeCallNotifications } from '../../platform/callNotifications';
-import { isInFront, onForeground } from '../../platform/foreground';
+import { isInFront, onBackground, onForeground } from '../../platform/foreground';
 import { followCalls } from './callService';
 import { keepChannelsNamed } from './channels';
 import { WakeUp } from './WakeUp';
@@ -55,6 +55,7 @@ export function registerWakeUp(options: WakeUpOptions = {}): void {
   const wakeUp = new WakeUp({ engine, ready, notifications, inFront: isInFront, log });
   notifications.listen((action) => wakeUp.act(action));
   onForeground(() => wakeUp.cameToFront());
+  onBackground(() => wakeUp.wentToBack());
   notifications
     .openedBy()
     .then((action) => (action ? wakeUp.act(action) : undefined))
