@@ -19,15 +19,17 @@ function setup({ registered = false, front = false } = {}) {
     remove: jest.fn(async () => undefined),
   };
   const book = new LogBook(100, null);
+  // Whether the app is on screen; a test moves it.
+  const app = { front };
   const wake = new WakeUp({
     engine,
     ready: null,
     notifications,
-    inFront: () => front,
+    inFront: () => app.front,
     log: logger('wakeup', book),
   });
   const lines = () => book.getLines().map((line) => line.message);
-  return { engine, notifications, wake, lines };
+  return { engine, notifications, wake, lines, app };
 }
 
 function data(type: string, extra: Record<string, string> = {}) {
@@ -57,14 +59,18 @@ describe('WakeUp', () => {
       await settle();
       expect(s.engine.made('restore')).toHaveLength(1);
       expect(s.notifications.showIncoming).not.toHaveBeenCalled();
-      // Another call on the line is not the one the push named.
+      // Another call on the line is not the one the push named: it rings as its own.
       s.engine.incoming('sip:1003@pbx.test', 'other@pbx.test');
       await settle();
-      expect(s.notifications.showIncoming).not.toHaveBeenCalled();
+      expect(s.notifications.showIncoming).toHaveBeenCalledTimes(1);
+      expect(s.notifications.showIncoming).toHaveBeenCalledWith(
+        expect.objectContaining({ id: 'call:other@pbx.test', caller: '1003' }),
+      );
+      expect(s.wake.phaseOf(CALL)).toBe('waiting');
       s.engine.incoming(CALLER, CALL);
       await pushed;
-      expect(s.notifications.showIncoming).toHaveBeenCalledTimes(1);
-      expect(s.notifications.showIncoming).toHaveBeenCalledWith({
+      expect(s.notifications.showIncoming).toHaveBeenCalledTimes(2);
+      expect(s.notifications.showIncoming).toHaveBeenLastCalledWith({
         id: `call:${CALL}`,
         caller: 'Casey Colleague',
         title: 'Incoming call',
@@ -323,6 +329,236 @@ describe('WakeUp', () => {
       expect(s.lines()).toContain('the line could not start for a woken call: Error: JsSIP failed to load');
       expect(s.wake.phaseOf(CALL)).toBe('gone');
     });
+  });
+
+  describe('a call that reaches the live line while the app is in the background', () => {
+    it.each([
+      ['by its SIP Call-ID', CALL, `call:${CALL}`],
+      ['by its engine id when it has no SIP Call-ID', undefined, 'call:#1'],
+    ])('rings with the caller’s name, named %s', async (_name, sipCallId, id) => {
+      const s = setup({ registered: true });
+      s.engine.incoming(CALLER, sipCallId);
+      await settle();
+      expect(s.notifications.showIncoming).toHaveBeenCalledTimes(1);
+      expect(s.notifications.showIncoming).toHaveBeenCalledWith({
+        id,
+        caller: 'Casey Colleague',
+        title: 'Incoming call',
+        answer: 'Answer',
+        decline: 'Decline',
+      });
+      expect(s.engine.made('restore')).toEqual([]);
+    });
+
+    it('answers from the notification, and its end leaves no missed call', async () => {
+      const s = setup({ registered: true });
+      const callId = s.engine.incoming(CALLER);
+      await settle();
+      await s.wake.act({ action: 'answer', id: 'call:#1' });
+      expect(s.engine.made('answer')).toEqual([[callId]]);
+      expect(s.notifications.remove).toHaveBeenCalledWith('call:#1');
+      s.engine.setCallState(callId, 'confirmed');
+      s.engine.setCallState(callId, 'disconnected');
+      await settle();
+      expect(s.notifications.showMissed).not.toHaveBeenCalled();
+      expect(s.wake.phaseOf('#1')).toBe('gone');
+    });
+
+    it('declines from the notification, and leaves no missed call', async () => {
+      const s = setup({ registered: true });
+      const callId = s.engine.incoming(CALLER);
+      await settle();
+      await s.wake.act({ action: 'decline', id: 'call:#1' });
+      expect(s.engine.made('hangup')).toEqual([[callId]]);
+      expect(s.notifications.remove).toHaveBeenCalledWith('call:#1');
+      s.engine.setCallState(callId, 'disconnected', 486, 'Busy Here');
+      await settle();
+      expect(s.notifications.showMissed).not.toHaveBeenCalled();
+    });
+
+    it('leaves one missed call when the caller gives up or it is answered elsewhere, push or not', async () => {
+      const s = setup({ registered: true });
+      const callId = s.engine.incoming(CALLER, CALL);
+      await settle();
+      s.engine.setCallState(callId, 'disconnected', 487, 'Request Terminated');
+      await settle();
+      expect(s.notifications.remove).toHaveBeenCalledWith(`call:${CALL}`);
+      expect(s.notifications.showMissed).toHaveBeenCalledWith({
+        id: `missed:${CALL}`,
+        title: 'Missed call',
+        caller: 'Casey Colleague',
+      });
+      // The PBX's push about the same call tells nothing new.
+      await s.wake.push(data('missed_call'));
+      expect(s.notifications.showMissed).toHaveBeenCalledTimes(1);
+    });
+
+    it('hands the call to the app’s call screen when the app comes in front', async () => {
+      const s = setup({ registered: true });
+      const callId = s.engine.incoming(CALLER);
+      await settle();
+      s.wake.cameToFront();
+      await settle();
+      expect(s.notifications.remove).toHaveBeenCalledWith('call:#1');
+      expect(s.wake.phaseOf('#1')).toBe('inApp');
+      s.engine.setCallState(callId, 'disconnected', 487, 'Request Terminated');
+      await settle();
+      expect(s.notifications.showMissed).not.toHaveBeenCalled();
+    });
+
+    it('rings once when the engine offers the same call again', async () => {
+      const s = setup({ registered: true });
+      const first = s.engine.incoming(CALLER, CALL);
+      await settle();
+      s.engine.incoming(CALLER, CALL);
+      await settle();
+      expect(s.notifications.showIncoming).toHaveBeenCalledTimes(1);
+      await s.wake.act({ action: 'answer', id: `call:${CALL}` });
+      expect(s.engine.made('answer')).toEqual([[first]]);
+    });
+
+    it('rings nothing while the app is in front: its own call screen shows the call', async () => {
+      const s = setup({ registered: true, front: true });
+      const callId = s.engine.incoming(CALLER, CALL);
+      await settle();
+      s.engine.setCallState(callId, 'disconnected', 487, 'Request Terminated');
+      await settle();
+      expect(s.notifications.showIncoming).not.toHaveBeenCalled();
+      expect(s.notifications.showMissed).not.toHaveBeenCalled();
+      expect(s.wake.phaseOf(CALL)).toBe('gone');
+    });
+
+    it.each([
+      ['the push comes first', ['push', 'invite']],
+      ['the INVITE comes first', ['invite', 'push']],
+    ])('rings a pushed call once when %s, and leaves one missed call', async (_name, order) => {
+      const s = setup({ registered: true });
+      let callId = 0;
+      let pushed: Promise<void> = Promise.resolve();
+      for (const step of order) {
+        if (step === 'push') pushed = s.wake.push(data('incoming_call'));
+        else callId = s.engine.incoming(CALLER, CALL);
+        await settle();
+      }
+      await pushed;
+      expect(s.notifications.showIncoming).toHaveBeenCalledTimes(1);
+      expect(s.notifications.showIncoming).toHaveBeenCalledWith(
+        expect.objectContaining({ id: `call:${CALL}` }),
+      );
+      await s.wake.push(data('call_cancelled'));
+      s.engine.setCallState(callId, 'disconnected', 487, 'Request Terminated');
+      await settle();
+      expect(s.notifications.showMissed).toHaveBeenCalledTimes(1);
+    });
+
+    it.each([
+      ['rings', 'incoming'],
+      ['is connected', 'confirmed'],
+    ])('shows a second call as its own notification while the first %s', async (_name, firstState) => {
+      const s = setup({ registered: true });
+      const first = s.engine.incoming('sip:1003@pbx.test');
+      await settle();
+      if (firstState === 'confirmed') {
+        await s.wake.act({ action: 'answer', id: 'call:#1' });
+        s.engine.setCallState(first, 'confirmed');
+      }
+      const second = s.engine.incoming(CALLER);
+      await settle();
+      expect(s.notifications.showIncoming).toHaveBeenLastCalledWith(
+        expect.objectContaining({ id: 'call:#2', caller: 'Casey Colleague' }),
+      );
+      // Declining the second touches the first in no way.
+      await s.wake.act({ action: 'decline', id: 'call:#2' });
+      expect(s.engine.made('hangup')).toEqual([[second]]);
+      expect(s.wake.phaseOf('#1')).toBe(firstState === 'confirmed' ? 'answered' : 'ringing');
+      s.engine.setCallState(second, 'disconnected', 486, 'Busy Here');
+      await settle();
+      expect(s.notifications.showMissed).not.toHaveBeenCalled();
+    });
+  });
+
+  describe('the app leaving the screen while its call screen rings a call', () => {
+    it.each([
+      ['a call no push named', false],
+      ['a pushed call', true],
+    ])('rings %s on as a notification, and hands it back as the app returns', async (_name, pushedFirst) => {
+      const s = setup({ registered: true, front: true });
+      const pushed = pushedFirst ? s.wake.push(data('incoming_call')) : Promise.resolve();
+      await settle();
+      const callId = s.engine.incoming(CALLER, CALL);
+      await pushed;
+      expect(s.notifications.showIncoming).not.toHaveBeenCalled();
+      s.app.front = false;
+      s.wake.wentToBack();
+      s.wake.wentToBack();
+      await settle();
+      expect(s.notifications.showIncoming).toHaveBeenCalledTimes(1);
+      expect(s.notifications.showIncoming).toHaveBeenCalledWith(
+        expect.objectContaining({ id: `call:${CALL}`, caller: 'Casey Colleague' }),
+      );
+      s.app.front = true;
+      s.wake.cameToFront();
+      await settle();
+      expect(s.notifications.remove).toHaveBeenCalledWith(`call:${CALL}`);
+      // Out again: it still rings, so it rings as a notification again, and then is missed.
+      s.app.front = false;
+      s.wake.wentToBack();
+      await settle();
+      expect(s.notifications.showIncoming).toHaveBeenCalledTimes(2);
+      s.engine.setCallState(callId, 'disconnected', 487, 'Request Terminated');
+      await settle();
+      expect(s.notifications.showMissed).toHaveBeenCalledTimes(1);
+    });
+
+    it('rings nothing for a call answered on the call screen, or one being answered', async () => {
+      const s = setup({ registered: true, front: true });
+      const answered = s.engine.incoming(CALLER);
+      s.engine.setCallState(answered, 'confirmed');
+      const answering = s.engine.incoming('sip:1003@pbx.test');
+      s.engine.setCallState(answering, 'connecting');
+      s.app.front = false;
+      s.wake.wentToBack();
+      await settle();
+      expect(s.notifications.showIncoming).not.toHaveBeenCalled();
+    });
+  });
+
+  describe('Answer on a call waiting beside another', () => {
+    it('answers at once beside a call that only rings', async () => {
+      const s = setup({ registered: true });
+      s.engine.incoming('sip:1003@pbx.test');
+      const second = s.engine.incoming(CALLER);
+      await settle();
+      await s.wake.act({ action: 'answer', id: 'call:#2' });
+      expect(s.engine.made('answer')).toEqual([[second]]);
+      expect(s.wake.phaseOf('#1')).toBe('ringing');
+    });
+
+    it.each([
+      ['connected', 'confirmed'],
+      ['placed by this phone', 'calling'],
+    ])(
+      'leaves it to the call screen, which holds the call in progress first, beside a call %s',
+      async (_name, state) => {
+        const s = setup({ registered: true });
+        if (state === 'calling') s.engine.started('sip:1003@pbx.test');
+        else {
+          const first = s.engine.incoming('sip:1003@pbx.test');
+          s.engine.setCallState(first, state);
+        }
+        const second = s.engine.incoming(CALLER);
+        await settle();
+        await s.wake.act({ action: 'answer', id: 'call:#2' });
+        expect(s.engine.made('answer')).toEqual([]);
+        expect(s.engine.made('setHold')).toEqual([]);
+        expect(s.notifications.remove).toHaveBeenCalledWith('call:#2');
+        expect(s.wake.phaseOf('#2')).toBe('inApp');
+        // Answered there, or not: no missed call either way.
+        s.engine.setCallState(second, 'disconnected', 487, 'Request Terminated');
+        await settle();
+        expect(s.notifications.showMissed).not.toHaveBeenCalled();
+      },
+    );
   });
 
   describe('a push while the line is registered', () => {

@@ -1,9 +1,10 @@
-// What the phone does with a wake-up push while its app is closed: the PBX holds the call until
-// the phone registers, so the push starts the line over the saved account, waits for the held
-// INVITE (matched by its SIP Call-ID), and rings it as a notification with Answer and Decline.
-// A call that ends before it is answered leaves a missed-call notification. One machine per app
-// run, fed by the push handlers, the notification actions and the engine's events, which arrive
-// one at a time on the app's one thread.
+// How a call rings while the app is not on screen. A wake-up push comes while the app is closed:
+// the PBX holds the call until the phone registers, so the push starts the line over the saved
+// account, waits for the held INVITE (matched by its SIP Call-ID), and rings it as a notification
+// with Answer and Decline. A call that reaches a live line while the app is in the background
+// rings the same way, push or not. A call that ends before it is answered leaves a missed-call
+// notification. One machine per app run, fed by the push handlers, the notification actions and
+// the engine's events, which arrive one at a time on the app's one thread.
 import type { SipEngine, Subscription } from '../engine';
 import { t } from '../../i18n';
 import type { Logger } from '../../lib/log';
@@ -29,19 +30,30 @@ export interface WakeUpDeps {
   clearTimeout?: (timer: unknown) => void;
 }
 
+/** A call the engine offers: the caller as shown, and the engine's id of it. */
+interface Offer {
+  caller: string;
+  engineId: number;
+}
+
 type Entry =
   /** Pushed; the INVITE has not come yet. */
   | { phase: 'waiting'; message: PushMessage; timer: unknown; done: () => void }
   /** Shown as a ringing notification. */
-  | { phase: 'ringing'; message: PushMessage; engineId: number }
+  | ({ phase: 'ringing' } & Offer)
   /** Rings on the app's own call screen, which came in front: that screen shows it from now on. */
-  | { phase: 'inApp'; message: PushMessage; engineId: number }
+  | ({ phase: 'inApp' } & Offer)
   /** Answered (here or in the app): nothing more to show. */
-  | { phase: 'answered'; message: PushMessage; engineId: number };
+  | ({ phase: 'answered' } & Offer);
 
+/**
+ * What names a call here and in its notifications' ids: its SIP Call-ID, which a push names too;
+ * else its engine id, after a "#" that no Call-ID holds (the simulated engine gives none).
+ */
+export const callKey = (engineId: number, sipCallId?: string) => sipCallId || `#${engineId}`;
 /** The id of a call's ringing notification, and of its missed-call notification. */
-export const ringId = (callId: string) => `call:${callId}`;
-export const missedId = (callId: string) => `missed:${callId}`;
+export const ringId = (key: string) => `call:${key}`;
+export const missedId = (key: string) => `missed:${key}`;
 
 export class WakeUp {
   private readonly entries = new Map<string, Entry>();
@@ -61,10 +73,13 @@ export class WakeUp {
     const { engine } = deps;
     this.subscriptions = [
       engine.addListener('onIncomingCall', ({ callId, remoteUri, sipCallId }) => {
-        if (!sipCallId) return;
-        this.offered.set(sipCallId, { engineId: callId, remoteUri });
-        const entry = this.entries.get(sipCallId);
+        if (sipCallId) this.offered.set(sipCallId, { engineId: callId, remoteUri });
+        const key = callKey(callId, sipCallId);
+        const entry = this.entries.get(key);
         if (entry?.phase === 'waiting') void this.ring(entry.message, callId, remoteUri);
+        // A call no push named (or one whose push is still on its way): rings as a pushed one does.
+        else if (!entry && !this.gone.has(key))
+          void this.offer(key, { caller: displayName(remoteUri), engineId: callId });
       }),
       engine.addListener('onCallState', ({ callId, state }) => {
         if (state === 'confirmed') this.connected(callId);
@@ -84,9 +99,9 @@ export class WakeUp {
     this.entries.clear();
   }
 
-  /** The phase of the call a push named, for tests and the log; null when none is under way. */
-  phaseOf(callId: string): Entry['phase'] | 'gone' | null {
-    return this.entries.get(callId)?.phase ?? (this.gone.has(callId) ? 'gone' : null);
+  /** The phase of a call (by `callKey`), for tests and the log; null when none is under way. */
+  phaseOf(key: string): Entry['phase'] | 'gone' | null {
+    return this.entries.get(key)?.phase ?? (this.gone.has(key) ? 'gone' : null);
   }
 
   /** A push's data arrived. Settles once the push has been handled as far as it goes without the user. */
@@ -123,8 +138,14 @@ export class WakeUp {
       return;
     }
     const { engine } = this.deps;
-    if (action === 'answer') {
-      this.entries.set(callId, { phase: 'answered', message: entry.message, engineId: entry.engineId });
+    if (action === 'answer' && this.busyBeside(entry.engineId)) {
+      // Answered here, the call in progress would go on unheld beside it, its caller hearing the
+      // new one; the app (which Answer opens) holds it first, as its call screen's answer does.
+      this.entries.set(callId, { ...entry, phase: 'inApp' });
+      this.deps.log.info('answer of a waiting call left to the call screen');
+      await this.quietly(this.deps.notifications.remove(ringId(callId)), 'removing the ringing notice');
+    } else if (action === 'answer') {
+      this.entries.set(callId, { ...entry, phase: 'answered' });
       await this.quietly(this.deps.notifications.remove(ringId(callId)), 'removing the ringing notice');
       await this.quietly(engine.answer(entry.engineId), 'answering a woken call');
     } else if (action === 'decline') {
@@ -142,9 +163,21 @@ export class WakeUp {
   cameToFront(): void {
     for (const [callId, entry] of this.entries) {
       if (entry.phase !== 'ringing') continue;
-      this.entries.set(callId, { phase: 'inApp', message: entry.message, engineId: entry.engineId });
+      this.entries.set(callId, { ...entry, phase: 'inApp' });
       void this.quietly(this.deps.notifications.remove(ringId(callId)), 'removing the ringing notice');
     }
+  }
+
+  /** The app left the screen: a call its call screen rang rings on as a notification. */
+  wentToBack(): void {
+    const ringing = new Set(
+      this.deps.engine
+        .getCalls()
+        .filter((call) => call.incoming && (call.state === 'incoming' || call.state === 'early'))
+        .map((call) => call.callId),
+    );
+    for (const [key, entry] of this.entries)
+      if (entry.phase === 'inApp' && ringing.has(entry.engineId)) void this.show(key, entry);
   }
 
   private async incoming(message: PushMessage): Promise<void> {
@@ -153,8 +186,14 @@ export class WakeUp {
       this.deps.log.info('push for a call already gone');
       return;
     }
-    if (this.entries.has(callId)) {
-      this.deps.log.info('a second push for a call under way');
+    const under = this.entries.get(callId);
+    if (under) {
+      // The INVITE reached the live line first: it rang (or was answered) without the push.
+      this.deps.log.info(
+        under.phase === 'waiting'
+          ? 'a second push for a call under way'
+          : 'push for a call already on this phone',
+      );
       return;
     }
     const left = message.expiresAt + WAKE_UP_GRACE_MS - this.now();
@@ -199,24 +238,29 @@ export class WakeUp {
     if (entry?.phase !== 'waiting') return;
     this.clearTimer(entry.timer);
     entry.done();
-    if (this.deps.inFront()) {
-      // The app's call screen shows it, and Recents tells if it was missed.
-      this.entries.delete(message.callId);
-      this.settle(message.callId, true);
-      return;
-    }
     // The INVITE names the caller better than the push: the missed call, if it comes to that, too.
-    const caller = displayName(remoteUri) || message.from;
-    this.entries.set(message.callId, { phase: 'ringing', message: { ...message, from: caller }, engineId });
+    await this.offer(message.callId, { caller: displayName(remoteUri) || message.from, engineId });
+  }
+
+  /** A call to ring: as a notification, unless the app is on screen and its call screen shows it. */
+  private async offer(key: string, offer: Offer): Promise<void> {
+    // Shown by the app, the call is told of by its Recents if missed.
+    if (this.deps.inFront()) this.entries.set(key, { phase: 'inApp', ...offer });
+    else await this.show(key, offer);
+  }
+
+  /** Rings a call as a notification with Answer and Decline. */
+  private async show(key: string, offer: Offer): Promise<void> {
+    this.entries.set(key, { phase: 'ringing', caller: offer.caller, engineId: offer.engineId });
     await this.quietly(
       this.deps.notifications.showIncoming({
-        id: ringId(message.callId),
-        caller,
+        id: ringId(key),
+        caller: offer.caller,
         title: t('call.incoming'),
         answer: t('call.answer'),
         decline: t('call.decline'),
       }),
-      'showing a woken call',
+      'showing a ringing call',
     );
   }
 
@@ -239,14 +283,14 @@ export class WakeUp {
       entry.done();
     }
     // What rang is named as it rang.
-    this.missed(entry?.message ?? message, entry?.phase === 'ringing');
+    this.missed(callId, entry?.phase === 'ringing' ? entry.caller : message.from, entry?.phase === 'ringing');
   }
 
   private connected(engineId: number): void {
     const found = this.byEngineId(engineId);
     if (found?.entry.phase !== 'ringing' && found?.entry.phase !== 'inApp') return;
     // Answered in the app, which the notification opened.
-    this.entries.set(found.callId, { phase: 'answered', message: found.entry.message, engineId });
+    this.entries.set(found.callId, { ...found.entry, phase: 'answered' });
     void this.quietly(this.deps.notifications.remove(ringId(found.callId)), 'removing the ringing notice');
   }
 
@@ -260,11 +304,10 @@ export class WakeUp {
       return;
     }
     // The caller gave up, or the call was taken on another phone, while it rang here.
-    this.missed(found.entry.message, true);
+    this.missed(found.callId, found.entry.caller, true);
   }
 
-  private missed(message: PushMessage, wasRinging: boolean): void {
-    const { callId } = message;
+  private missed(callId: string, caller: string, wasRinging: boolean): void {
     this.settle(callId, true);
     if (wasRinging)
       void this.quietly(this.deps.notifications.remove(ringId(callId)), 'removing the ringing notice');
@@ -272,7 +315,7 @@ export class WakeUp {
       this.deps.notifications.showMissed({
         id: missedId(callId),
         title: t('recents.missedCall'),
-        caller: message.from,
+        caller,
       }),
       'showing a missed call',
     );
@@ -306,7 +349,21 @@ export class WakeUp {
     while (this.gone.size > GONE_KEPT) this.gone.delete(this.gone.keys().next().value as string);
   }
 
-  private byEngineId(engineId: number): { callId: string; entry: Entry } | null {
+  /** Another call is in progress beside this one: not just ringing here, and not over. */
+  private busyBeside(engineId: number): boolean {
+    return this.deps.engine
+      .getCalls()
+      .some(
+        (call) =>
+          call.callId !== engineId &&
+          call.state !== 'disconnected' &&
+          !(call.incoming && (call.state === 'incoming' || call.state === 'early')),
+      );
+  }
+
+  private byEngineId(
+    engineId: number,
+  ): { callId: string; entry: Exclude<Entry, { phase: 'waiting' }> } | null {
     for (const [callId, entry] of this.entries)
       if (entry.phase !== 'waiting' && entry.engineId === engineId) return { callId, entry };
     return null;

@@ -56,6 +56,7 @@ jest.mock('@notifee/react-native', () => ({
 jest.mock('../../platform/foreground', () => ({
   isInFront: () => false,
   onForeground: () => () => undefined,
+  onBackground: () => () => undefined,
 }));
 
 /* eslint-disable import/first -- after the native libraries' stand-ins */
@@ -116,7 +117,7 @@ describe('registerWakeUp', () => {
     expect(engine.made('answer')).toEqual([[callId]]);
   });
 
-  it('takes no push in a build without Firebase, and still runs the call service', () => {
+  it('takes no push in a build without Firebase, and still rings calls and runs the call service', async () => {
     mockFirebase.configured = false;
     const engine = signedIn();
     registerWakeUp({ engine });
@@ -124,7 +125,8 @@ describe('registerWakeUp', () => {
     expect(mockFirebase.foreground).toBeNull();
     expect(mockNotifee.background).not.toBeNull();
     engine.incoming('sip:1002@pbx.test');
-    expect(mockNotifee.displayed).toEqual([expect.objectContaining({ id: 'ongoing-call' })]);
-    expect(mockNotifee.displayed[0].android?.asForegroundService).toBe(true);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(mockNotifee.displayed.map(({ id }) => id)).toEqual(['call:#1', 'ongoing-call']);
+    expect(mockNotifee.displayed[1].android?.asForegroundService).toBe(true);
   });
 });

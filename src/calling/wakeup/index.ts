@@ -7,11 +7,13 @@ import { getMessaging, onMessage, setBackgroundMessageHandler } from '@react-nat
 
 import type { SipEngine } from '../engine';
 import type * as Sip from '../sip';
-import { t } from '../../i18n';
+// The stored language choice, read at once: a push that starts the app loads no screen that would.
+import '../../i18n/storedLanguage';
 import { logger } from '../../lib/log';
 import { makeCallNotifications } from '../../platform/callNotifications';
-import { isInFront, onForeground } from '../../platform/foreground';
+import { isInFront, onBackground, onForeground } from '../../platform/foreground';
 import { followCalls } from './callService';
+import { keepChannelsNamed } from './channels';
 import { WakeUp } from './WakeUp';
 
 const log = logger('wakeup');
@@ -49,16 +51,11 @@ export function registerWakeUp(options: WakeUpOptions = {}): void {
     ready = app.sipReady;
   }
   const notifications = makeCallNotifications();
-  notifications
-    .prepare({
-      calls: t('notice.callsChannel'),
-      missed: t('notice.missedChannel'),
-      ongoing: t('notice.ongoingChannel'),
-    })
-    .catch((failure: unknown) => log.warn('the call notification channels could not be made', failure));
+  keepChannelsNamed(notifications, log);
   const wakeUp = new WakeUp({ engine, ready, notifications, inFront: isInFront, log });
   notifications.listen((action) => wakeUp.act(action));
   onForeground(() => wakeUp.cameToFront());
+  onBackground(() => wakeUp.wentToBack());
   notifications
     .openedBy()
     .then((action) => (action ? wakeUp.act(action) : undefined))
