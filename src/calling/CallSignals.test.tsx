@@ -20,6 +20,22 @@ jest.mock('react-native-incall-manager', () => {
   };
 });
 
+// Whether the app is on screen, as the test sets it.
+const mockScreen = { inFront: true, listeners: new Set<() => void>() };
+jest.mock('../platform/foreground', () => ({
+  ...jest.requireActual('../platform/foreground'),
+  isInFront: () => mockScreen.inFront,
+  onAppVisibility: (listener: () => void) => {
+    mockScreen.listeners.add(listener);
+    return () => mockScreen.listeners.delete(listener);
+  },
+}));
+
+function showApp(inFront: boolean) {
+  mockScreen.inFront = inFront;
+  for (const listener of mockScreen.listeners) listener();
+}
+
 // A failed call is told in a toast, which has no native side here.
 jest.mock('../platform/toast', () => ({ showLongToast: jest.fn() }));
 
@@ -32,6 +48,7 @@ class SignedInEngine extends ScriptedEngine {
 
 beforeEach(async () => {
   mockCalls.length = 0;
+  mockScreen.inFront = true;
   await chooseSignal('ringSound', true);
 });
 
@@ -84,6 +101,14 @@ describe('the ringtone', () => {
     expect(mockCalls).toEqual([]);
     await act(() => chooseSignal('ringSound', true));
     expect(mockCalls).toEqual(['startRingtone']);
+  });
+
+  it('leaves the ringing to the call notification while the app is off the screen', async () => {
+    await ringing();
+    act(() => showApp(false));
+    expect(mockCalls).toEqual(['startRingtone', 'stopRingtone']);
+    act(() => showApp(true));
+    expect(mockCalls).toEqual(['startRingtone', 'stopRingtone', 'startRingtone']);
   });
 });
 

@@ -3,7 +3,8 @@
 import { useEffect, useRef, useSyncExternalStore } from 'react';
 
 import { t } from '../i18n';
-import { callSounds } from '../platform/callSounds';
+import { callSounds, quietWhileAway } from '../platform/callSounds';
+import { isInFront, onAppVisibility } from '../platform/foreground';
 import { listenAnswerKey } from '../platform/callKeys';
 import {
   noticePermission,
@@ -21,6 +22,7 @@ import { useSignalSettings } from './useSignalSettings';
 
 /** Before the page is drawn (never, in this app) nothing is hidden. */
 const noServerHidden = () => false;
+const alwaysInFront = () => true;
 
 export function CallSignals() {
   const call = useSipSelector((sip) => sip.call);
@@ -32,7 +34,9 @@ export function CallSignals() {
   const hidden = useSyncExternalStore(onPageVisibility, pageHidden, noServerHidden);
   const view: RingView = { call, waiting };
 
-  const sound = wantedSound(view, ringSound);
+  // Off the screen on Android a ringing call rings as its notification instead.
+  const inFront = useSyncExternalStore(onAppVisibility, isInFront, alwaysInFront);
+  const sound = wantedSound(view, ringSound && (inFront || !quietWhileAway));
   useEffect(() => callSounds.play(sound), [sound]);
   useEffect(() => () => callSounds.play(null), []);
 

@@ -83,3 +83,9 @@ export function makeCallSounds(manager: SoundManager = InCallManager): CallSound
 
 /** The app's call sounds. */
 export const callSounds: CallSounds = makeCallSounds();
+
+/**
+ * Whether the app's own ring and waiting tone keep quiet while the app is off the screen: on
+ * Android the call notification's channel rings then, and two ringtones at once would clash.
+ */
+export const quietWhileAway = true;

@@ -150,3 +150,6 @@ export function makeCallSounds(page: Document | undefined = globalThis.document)
 
 /** The page's call sounds. */
 export const callSounds: CallSounds = makeCallSounds();
+
+/** A hidden tab rings on: nothing else would (a browser's notifications make no ring). */
+export const quietWhileAway = false;

@@ -32,3 +32,9 @@ export function onBackground(listener: () => void): () => void {
 export function isInFront(): boolean {
   return AppState.currentState === 'active';
 }
+
+/** Tells each time the app comes on screen or leaves it; answers a function that stops telling. */
+export function onAppVisibility(listener: () => void): () => void {
+  const subscription = AppState.addEventListener('change', () => listener());
+  return () => subscription.remove();
+}
