@@ -313,6 +313,11 @@ export const en = {
   'engine.pushNotSecure':
     "Push registration over plain HTTP is allowed only to this computer. Ask for the PBX's HTTPS address.",
   'engine.pushBadAddress': "The PBX's push registration address is not valid.",
+  'notice.callsChannel': 'Calls',
+  'notice.missedChannel': 'Missed calls',
+  'notice.ongoingChannel': 'Call in progress',
+  'notice.ongoing': 'Call in progress',
+  'notice.ongoingMore': '{name} and {count} more',
 } as const;
 
 export type Catalogue = { readonly [K in keyof typeof en]: string };

@@ -308,4 +308,9 @@ export const th: Catalogue = {
   'engine.pushUnreachable': 'ไม่สามารถเชื่อมต่อระบบลงทะเบียนพุชของ PBX ที่ {host}',
   'engine.pushNotSecure': 'การลงทะเบียนพุชผ่าน HTTP ธรรมดาทำได้เฉพาะกับคอมพิวเตอร์เครื่องนี้ โปรดขอที่อยู่ HTTPS ของ PBX',
   'engine.pushBadAddress': 'ที่อยู่ระบบลงทะเบียนพุชของ PBX ไม่ถูกต้อง',
+  'notice.callsChannel': 'สายเรียกเข้า',
+  'notice.missedChannel': 'สายที่ไม่ได้รับ',
+  'notice.ongoingChannel': 'กำลังใช้สาย',
+  'notice.ongoing': 'กำลังใช้สาย',
+  'notice.ongoingMore': '{name} และอีก {count} สาย',
 };

@@ -27,3 +27,8 @@ export function onBackground(listener: () => void): () => void {
   });
   return () => subscription.remove();
 }
+
+/** Whether the app is on screen now (on web: the page is visible). */
+export function isInFront(): boolean {
+  return AppState.currentState === 'active';
+}
