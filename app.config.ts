@@ -11,6 +11,13 @@ if (!SIP_ENGINES.includes(sipEngine)) {
   throw new Error(`KESTRUNE_SIP_ENGINE must be "webrtc" or "simulated", not "${sipEngine}"`);
 }
 
+// The Firebase project's google-services.json, for push wake-up: never in the repository. Without
+// it the app builds without Firebase set up, and Settings says calls reach it only while it runs.
+const googleServicesFile = process.env.KESTRUNE_GOOGLE_SERVICES_FILE || undefined;
+const firebasePlugins = googleServicesFile
+  ? ['@react-native-firebase/app', '@react-native-firebase/messaging']
+  : [];
+
 const config: ExpoConfig = {
   name: 'Kestrune',
   slug: 'kestrune',
@@ -22,6 +29,7 @@ const config: ExpoConfig = {
   android: {
     package: 'test.kestrune.softphone',
     versionCode: 1,
+    ...(googleServicesFile ? { googleServicesFile } : {}),
     // App data (the session and its token) stays on the phone: no backup, no transfer.
     allowBackup: false,
     permissions: [
@@ -64,6 +72,10 @@ const config: ExpoConfig = {
     ['expo-secure-store', { configureAndroidBackup: false, faceIDPermission: false }],
     // The app link opens only the pairing link's own form, kestrune://pair.
     ['./plugins/withAndroidHardening', { scheme: 'kestrune', host: 'pair' }],
+    // The ringing call over the lock screen, and the foreground service of a call.
+    './plugins/withCallService',
+    // The FCM token and the wake-up's data messages, with the project's google-services.json.
+    ...firebasePlugins,
   ],
   extra: {
     crmDomain: env('KESTRUNE_CRM_DOMAIN', 'crm.kestrune.test'),

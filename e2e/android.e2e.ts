@@ -21,8 +21,13 @@ const PROJECT_FILES = [
 ];
 
 // Calls (microphone, audio routes, Bluetooth headsets, the network and a wake lock while in a
-// call), the sign-in QR scanner, notifications and the self-update.
+// call, a ringing call over the lock screen, the foreground service of a call, which needs
+// MANAGE_OWN_CALLS from Android 14), the sign-in QR scanner, notifications and the self-update.
 const KEPT_PERMISSIONS = [
+  'USE_FULL_SCREEN_INTENT',
+  'FOREGROUND_SERVICE',
+  'FOREGROUND_SERVICE_PHONE_CALL',
+  'MANAGE_OWN_CALLS',
   'RECORD_AUDIO',
   'MODIFY_AUDIO_SETTINGS',
   'BLUETOOTH',
@@ -36,6 +41,9 @@ const KEPT_PERMISSIONS = [
 ];
 
 type Manifest = Awaited<ReturnType<typeof AndroidConfig.Manifest.readAndroidManifestAsync>>;
+
+/** The Firebase project's file, when the run builds with one (a small fake does for prebuild). */
+const GOOGLE_SERVICES = process.env.KESTRUNE_GOOGLE_SERVICES_FILE || null;
 
 let folder: string;
 let android: string;
@@ -134,6 +142,12 @@ describe('the generated Android project', () => {
     for (const [name, javaPackage] of [
       ['react-native-webrtc', 'import com.oney.WebRTCModule.WebRTCModulePackage;'],
       ['react-native-incall-manager', 'import com.zxcpoiu.incallmanager.InCallManagerPackage;'],
+      ['@react-native-firebase/app', 'import io.invertase.firebase.app.ReactNativeFirebaseAppPackage;'],
+      [
+        '@react-native-firebase/messaging',
+        'import io.invertase.firebase.messaging.ReactNativeFirebaseMessagingPackage;',
+      ],
+      ['@notifee/react-native', 'import io.invertase.notifee.NotifeePackage;'],
     ]) {
       expect([name, packages[name]?.packageImportPath]).toEqual([name, javaPackage]);
       expect(() => readFileSync(join(packages[name]!.sourceDir, 'build.gradle'))).not.toThrow();
@@ -143,6 +157,60 @@ describe('the generated Android project', () => {
     expect((expo.modules as { packageName: string }[]).map((module) => module.packageName)).toContain(
       'expo-secure-store',
     );
+  });
+
+  it("runs Notifee's foreground service as a phone call's, and declares no other service", () => {
+    expect((manifest.manifest.$ as Record<string, string>)['xmlns:tools']).toBe(
+      'http://schemas.android.com/tools',
+    );
+    // The library's own manifest says "shortService", which Android ends after minutes.
+    expect((application().service ?? []).map((service) => service.$)).toEqual([
+      {
+        'android:name': 'app.notifee.core.ForegroundService',
+        'android:exported': 'false',
+        'android:foregroundServiceType': 'phoneCall',
+        'tools:replace': 'android:foregroundServiceType',
+      },
+    ]);
+  });
+
+  it("takes FCM's messages through the messaging library's own service", () => {
+    // That service comes into the app's manifest from the library's at the Gradle merge.
+    const library = readFileSync(
+      join(
+        ROOT,
+        'node_modules',
+        '@react-native-firebase',
+        'messaging',
+        'android',
+        'src',
+        'main',
+        'AndroidManifest.xml',
+      ),
+      'utf8',
+    );
+    expect(library).toMatch(
+      /<service android:name="\.ReactNativeFirebaseMessagingService"[\s\S]*?<action android:name="com\.google\.firebase\.MESSAGING_EVENT"\/>/,
+    );
+    expect(library).toContain('<service android:name=".ReactNativeFirebaseMessagingHeadlessService"');
+  });
+
+  (GOOGLE_SERVICES ? it : it.skip)(
+    'builds with the Firebase project named by KESTRUNE_GOOGLE_SERVICES_FILE',
+    () => {
+      expect(readFileSync(join(android, 'app', 'google-services.json'), 'utf8')).toBe(
+        readFileSync(GOOGLE_SERVICES!, 'utf8'),
+      );
+      expect(readFileSync(join(android, 'app', 'build.gradle'), 'utf8')).toContain(
+        "apply plugin: 'com.google.gms.google-services'",
+      );
+      expect(readFileSync(join(android, 'build.gradle'), 'utf8')).toContain('com.google.gms:google-services');
+    },
+  );
+
+  (GOOGLE_SERVICES ? it.skip : it)('builds without Firebase set up when no project file is named', () => {
+    expect(() => readFileSync(join(android, 'app', 'google-services.json'))).toThrow();
+    expect(readFileSync(join(android, 'app', 'build.gradle'), 'utf8')).not.toContain('google-services');
   });
 
   it('opens only kestrune://pair from links', () => {

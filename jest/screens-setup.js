@@ -40,3 +40,22 @@ jest.mock('expo-constants', () => {
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
+
+// Firebase has no native side under jest: a build without a Firebase project, as the tests run
+// with no google-services file. getApp throws as the library does when no app is configured.
+jest.mock('@react-native-firebase/app', () => ({
+  getApp: () => {
+    throw new Error("No Firebase App '[DEFAULT]' has been created");
+  },
+}));
+jest.mock('@react-native-firebase/messaging', () => ({
+  AuthorizationStatus: { NOT_DETERMINED: -1, DENIED: 0, AUTHORIZED: 1, PROVISIONAL: 2, EPHEMERAL: 3 },
+  getMessaging: () => ({}),
+  getToken: async () => '',
+  onTokenRefresh: () => () => undefined,
+  onMessage: () => () => undefined,
+  setBackgroundMessageHandler: () => undefined,
+  requestPermission: async () => 1,
+}));
+// Notifee's own stand-in for test runners.
+jest.mock('@notifee/react-native', () => require('@notifee/react-native/jest-mock'));

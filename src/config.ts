@@ -27,3 +27,5 @@ export const appVersion = {
   name: Constants.expoConfig?.version ?? '0.0.0',
   code: Constants.expoConfig?.android?.versionCode ?? 0,
 };
+/** The Android package: the app's id as FCM knows it. */
+export const appPackage: string = Constants.expoConfig?.android?.package ?? '';

@@ -34,9 +34,9 @@ export type {
 const log = logger('notices');
 
 /** The channels' ids: fixed, since Android keeps a channel's sound and importance once made. */
-export const CHANNELS = { calls: 'calls', missed: 'missed-calls', ongoing: 'ongoing-call' } as const;
+const CHANNELS = { calls: 'calls', missed: 'missed-calls', ongoing: 'ongoing-call' } as const;
 /** The one notification of the call service. */
-export const ONGOING_ID = 'ongoing-call';
+const ONGOING_ID = 'ongoing-call';
 /** The phone's own ringtone: Notifee takes a URI where it is not a sound file of the app's. */
 const RINGTONE = 'content://settings/system/ringtone';
 /** Opens the app's main screen, which shows the call screen while a call is on. */

@@ -11,7 +11,7 @@ export type {
   OngoingCallNotice,
 } from './callNotifications.types';
 
-export function makeCallNotifications(): CallNotifications {
+export function makeCallNotifications(_library?: unknown): CallNotifications {
   const nothing = async () => undefined;
   return {
     prepare: nothing,

@@ -16,3 +16,8 @@ export const permissionAsker: PermissionAsker = {
   notifications: async () => 'granted',
   apiLevel: () => 0,
 };
+
+/** A page needs no permission of this kind: it shows no notifications. */
+export async function notificationsAllowed(): Promise<boolean> {
+  return true;
+}

@@ -79,11 +79,11 @@ export class ScriptedEngine implements SipEngine {
     this.emit('onCallState', { callId, state, statusCode, reason, remoteUri: call?.remoteUri ?? '' });
   }
 
-  /** Offers an incoming call. */
-  incoming(remoteUri = 'sip:2000@pbx'): number {
+  /** Offers an incoming call, with its SIP Call-ID when given. */
+  incoming(remoteUri = 'sip:2000@pbx', sipCallId?: string): number {
     const callId = this.nextCallId++;
     this.calls = [...this.calls, { callId, remoteUri, incoming: true, state: 'incoming' }];
-    this.emit('onIncomingCall', { callId, remoteUri });
+    this.emit('onIncomingCall', { callId, remoteUri, ...(sipCallId !== undefined ? { sipCallId } : {}) });
     return callId;
   }
 

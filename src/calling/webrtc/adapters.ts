@@ -44,9 +44,8 @@ export const silentAudio: AudioAdapter = {
 export type PushTokenAnswer = { ok: true; token: string } | { ok: false; reason: 'noSetup' | 'notAllowed' };
 
 /**
- * Where the device's FCM registration token comes from. The seam for the Firebase messaging
- * library: until it is in the app, every platform uses NO_PUSH_TOKENS, and an Android adapter
- * over the library replaces it in native/engine.ts without any change here.
+ * Where the device's FCM registration token comes from: on Android, React Native Firebase's
+ * messaging (native/pushTokens.ts); elsewhere NO_PUSH_TOKENS.
  */
 export interface PushTokenSource {
   /** The FCM project the tokens belong to (the Contact's pn-param). */

@@ -1,9 +1,62 @@
-// The Android push token source. The app carries no Firebase messaging library yet, so this is
-// the stand-in every build gets: it says there is no push set-up, and Settings shows the wake-up
-// as off for that reason. With the library, an adapter over its token and permission calls and
-// its token-refresh event (the PushTokenSource contract in ../adapters.ts) replaces it here.
-import { NO_PUSH_TOKENS, type PushTokenSource } from '../adapters';
+// The Android push token source, over React Native Firebase's messaging: the device's FCM
+// registration token, its refreshes, and the Firebase project it belongs to. A build without a
+// Firebase project (no google-services file) has no default app, and so no token: Settings then
+// tells that the build has no push set-up. The notification permission is asked at sign-in; here
+// it is only read, so that a start of the app never asks.
+import { getApp } from '@react-native-firebase/app';
+import { getMessaging, getToken, onTokenRefresh } from '@react-native-firebase/messaging';
 
-export function androidPushTokens(): PushTokenSource {
-  return NO_PUSH_TOKENS;
+import type { PushTokenAnswer, PushTokenSource } from '../adapters';
+import { appPackage } from '../../../config';
+import { notificationsAllowed } from '../../../platform/permissions';
+import { log } from '../liveCall';
+
+/** What the source needs of Firebase and of the device. */
+export interface PushTokenDeps {
+  /** The Firebase project id, or null when the build has no Firebase app. */
+  project(): string | null;
+  token(): Promise<string>;
+  onRefresh(listener: (token: string) => void): () => void;
+  notificationsAllowed(): Promise<boolean>;
+  appId: string;
+}
+
+function firebaseProject(): string | null {
+  try {
+    // Throws when no Firebase app is configured in this build.
+    return getApp().options.projectId || null;
+  } catch {
+    return null;
+  }
+}
+
+const firebase: PushTokenDeps = {
+  project: firebaseProject,
+  token: () => getToken(getMessaging()),
+  onRefresh: (listener) => onTokenRefresh(getMessaging(), listener),
+  notificationsAllowed,
+  appId: appPackage,
+};
+
+export function androidPushTokens(deps: PushTokenDeps = firebase): PushTokenSource {
+  const project = deps.project();
+  return {
+    project: project ?? '',
+    appId: deps.appId,
+    async token(): Promise<PushTokenAnswer> {
+      if (project === null) return { ok: false, reason: 'noSetup' };
+      // A call can wake the app only to be shown in a notification.
+      if (!(await deps.notificationsAllowed())) return { ok: false, reason: 'notAllowed' };
+      return { ok: true, token: await deps.token() };
+    },
+    onTokenRefresh(listener) {
+      if (project === null) return () => undefined;
+      try {
+        return deps.onRefresh(listener);
+      } catch (failure) {
+        log.warn('token refreshes cannot be followed', failure);
+        return () => undefined;
+      }
+    },
+  };
 }
