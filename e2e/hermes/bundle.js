@@ -17,6 +17,7 @@ const STANDIN_OF = {
   'react-native-incall-manager': join(STANDINS, 'incall-manager.ts'),
   'expo-secure-store': join(STANDINS, 'secure-store.ts'),
   'expo-localization': join(STANDINS, 'localization.ts'),
+  'expo-constants': join(STANDINS, 'expo-constants.ts'),
   '@react-native-firebase/app': join(STANDINS, 'firebase-app.ts'),
   '@react-native-firebase/messaging': join(STANDINS, 'firebase-messaging.ts'),
   '@notifee/react-native': join(STANDINS, 'notifee.ts'),
