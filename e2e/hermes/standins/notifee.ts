@@ -74,7 +74,8 @@ const shown = new Map<string, Notification>();
 const foregroundHandlers = new Set<(event: Event) => void>();
 let backgroundHandler: EventHandler | null = null;
 let serviceRunner: ((notification: Notification) => Promise<void>) | null = null;
-let serviceRunning = false;
+/** The foreground service's notification while it runs. */
+let serviceNotice: string | null = null;
 let nextId = 1;
 
 const notifee = {
@@ -88,8 +89,8 @@ const notifee = {
     const kept = { ...notification, id };
     shown.set(id, kept);
     tell('notifee', 'display', kept);
-    if (notification.android?.asForegroundService && !serviceRunning && serviceRunner) {
-      serviceRunning = true;
+    if (notification.android?.asForegroundService && serviceNotice === null && serviceRunner) {
+      serviceNotice = id;
       tell('notifee', 'service:start', { id });
       const runner = serviceRunner;
       // The service lasts while its runner's promise is pending, as Notifee's does.
@@ -109,8 +110,11 @@ const notifee = {
   },
 
   async stopForegroundService(): Promise<void> {
-    serviceRunning = false;
-    tell('notifee', 'service:stop');
+    // Notifee takes the service's notification away with it.
+    const id = serviceNotice;
+    serviceNotice = null;
+    if (id !== null) shown.delete(id);
+    tell('notifee', 'service:stop', id === null ? undefined : { id });
   },
 
   registerForegroundService(runner: (notification: Notification) => Promise<void>): void {
