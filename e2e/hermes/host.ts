@@ -15,6 +15,8 @@ import type { EngineEvents } from '../../src/calling/engine';
 
 const ROOT = join(__dirname, '..', '..');
 const PREFIX = '@@K ';
+/** A part of a message too long for one of hdb's lines; the line with PREFIX ends it. */
+const PART = '@@P ';
 const BREAK = "Break on 'debugger' statement in poll";
 /** How long a wait for the engine may take before it is a failure; generous for a busy machine. */
 export const WAIT_MS = 60_000;
@@ -32,6 +34,8 @@ type EventName = keyof EngineEvents;
 export interface EngineEvent<N extends EventName = EventName> {
   name: N;
   payload: EngineEvents[N];
+  /** When the host heard it (Date.now()). */
+  at: number;
 }
 
 type FromVm =
@@ -101,6 +105,11 @@ export class HermesEngine {
   readonly output: string[] = [];
   /** The console's lines and the app's log (the wake-up bundle sends it), oldest first. */
   readonly logs: string[] = [];
+  /**
+   * When the VM was spawned, when its modules had run and its loop took its first turn, and
+   * when the engine had read its records (Date.now(); 0 until then).
+   */
+  readonly times = { spawned: Date.now(), firstTurn: 0, recordsRead: 0 };
   /** The SIP frames the engine sent, oldest first. */
   readonly sent: string[] = [];
   /** What the engine asked of the native stand-ins, as "<module>.<call>", oldest first. */
@@ -120,6 +129,8 @@ export class HermesEngine {
   private readonly results = new Map<number, (answer: Answer) => void>();
   private readonly watchers = new Set<() => void>();
   private nextCommand = 1;
+  /** The parts of a long message so far. */
+  private readonly parts: string[] = [];
   private ready = false;
   private readonly store: Map<string, string>;
 
@@ -323,12 +334,16 @@ export class HermesEngine {
       this.vm.stdin.write('continue\n');
       return;
     }
+    if (line.startsWith(PART)) {
+      this.parts.push(line.slice(PART.length));
+      return;
+    }
     if (!line.startsWith(PREFIX)) {
       // hdb's echo of an exec's value and of "continue"; anything else is worth keeping.
       if (!/^(\d+|Continuing execution)$/.test(line)) this.note(line);
       return;
     }
-    const message = JSON.parse(line.slice(PREFIX.length)) as FromVm;
+    const message = JSON.parse(this.parts.splice(0).join('') + line.slice(PREFIX.length)) as FromVm;
     this.handle(message);
     this.changed();
   }
@@ -337,8 +352,10 @@ export class HermesEngine {
     switch (message.kind) {
       case 'engine-ready':
         this.ready = true;
+        this.times.recordsRead = Date.now();
         return;
       case 'ready':
+        this.times.firstTurn = Date.now();
         return;
       case 'timer': {
         clearTimeout(this.timers.get(message.id));
@@ -368,7 +385,7 @@ export class HermesEngine {
         return;
       }
       case 'event':
-        this.events.push({ name: message.name, payload: message.payload });
+        this.events.push({ name: message.name, payload: message.payload, at: Date.now() });
         return;
       case 'result':
         this.results.get(message.id)?.({ value: message.value, error: message.error });

@@ -12,9 +12,15 @@
   var sockets = {};
   var nextId = 1;
 
+  var PART = '@@P ';
+  // hdb cuts an output line at 4 KB: a longer message (a stored record, an SDP) goes as parts.
+  var PART_CHARS = 1000;
+
   function toHost(message) {
+    var text = JSON.stringify(message);
     // Hermes's own output, read by the host.
-    print(PREFIX + JSON.stringify(message));
+    for (; text.length > PART_CHARS; text = text.slice(PART_CHARS)) print(PART + text.slice(0, PART_CHARS));
+    print(PREFIX + text);
   }
 
   function report(error) {
