@@ -5,7 +5,7 @@ import { WAKE_UP_GRACE_MS, WakeUp } from './WakeUp';
 const CALL = 'a84b4c76e66710@pbx.test';
 const CALLER = '"Casey Colleague" <sip:1002@pbx.test>';
 
-function setup({ registered = false, front = false, ready = null as Promise<void> | null } = {}) {
+function setup({ registered = false, front = false } = {}) {
   const engine = new ScriptedEngine();
   engine.saved = {
     account: { server: 'pbx.test', port: 0, transport: 'ws', username: '1001' },
@@ -21,7 +21,7 @@ function setup({ registered = false, front = false, ready = null as Promise<void
   const book = new LogBook(100, null);
   const wake = new WakeUp({
     engine,
-    ready,
+    ready: null,
     notifications,
     inFront: () => front,
     log: logger('wakeup', book),
@@ -72,25 +72,6 @@ describe('WakeUp', () => {
         decline: 'Decline',
       });
       expect(s.wake.phaseOf(CALL)).toBe('ringing');
-    });
-
-    it('waits for the stored account when the push comes before the engine has read it', async () => {
-      let read: () => void = () => undefined;
-      const s = setup({ ready: new Promise<void>((resolve) => (read = resolve)) });
-      const stored = s.engine.saved;
-      // A push that starts the app: the engine's records are still being read.
-      s.engine.saved = { account: null, push: null };
-      const pushed = s.wake.push(data('incoming_call'));
-      await settle();
-      expect(s.engine.made('restore')).toHaveLength(0);
-      s.engine.saved = stored;
-      read();
-      await settle();
-      expect(s.engine.made('restore')).toHaveLength(1);
-      s.engine.incoming(CALLER, CALL);
-      await pushed;
-      expect(s.notifications.showIncoming).toHaveBeenCalledTimes(1);
-      expect(s.lines()).not.toContainEqual(expect.stringMatching(/no account/));
     });
 
     it('names the caller by number when the INVITE gives no name', async () => {

@@ -95,9 +95,6 @@ export class WakeUp {
       return;
     }
     const message = reading.message;
-    // A push that starts the app comes before the engine has read what it stored: until then
-    // no account shows, however surely one was saved.
-    await this.storedRead();
     const account = this.deps.engine.getSaved().account;
     if (!account) {
       this.deps.log.warn(`push dropped: no account on this phone (${message.type})`);
@@ -163,15 +160,6 @@ export class WakeUp {
     await this.lineUp(callId);
     // The push's task lasts until the call rings (the call service keeps the app from then on).
     await waited;
-  }
-
-  /** Settles once the engine's stored records are read, whether or not that read succeeded. */
-  private async storedRead(): Promise<void> {
-    try {
-      await this.deps.ready;
-    } catch {
-      // The line start tells of a failed read; here it only means no account shows.
-    }
   }
 
   /** Starts the saved account's line unless it is registered already; the PBX then sends the INVITE. */
