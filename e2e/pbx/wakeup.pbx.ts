@@ -109,6 +109,7 @@ describe('a call for a phone that sleeps', () => {
       callId: expect.stringMatching(/\S/),
       from: '1002',
       expiresAt: expect.stringMatching(/^\d+$/),
+      to: '1001',
     });
     // About the hold's 20 s from now, in milliseconds.
     expect(Number(wake.expiresAt)).toBeGreaterThan(Date.now() + 5_000);

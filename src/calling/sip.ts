@@ -5,9 +5,12 @@ import { MockSipClient } from './MockSipClient';
 import type { SipEngine } from './engine';
 import { nativeEngine } from './nativeEngine';
 import { createWebRtcEngine } from './webrtc';
-import { appVersion, sipEngine } from '../config';
+import { appPackage, appVersion, sipEngine } from '../config';
 
-const real = nativeEngine === null && sipEngine === 'webrtc' ? createWebRtcEngine({ appVersion }) : null;
+const real =
+  nativeEngine === null && sipEngine === 'webrtc'
+    ? createWebRtcEngine({ appVersion, appId: appPackage })
+    : null;
 const chosen: SipEngine | null = nativeEngine ?? real;
 
 /**

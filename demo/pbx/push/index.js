@@ -4,9 +4,10 @@
 // { "provider": "fcm", "token", "appId", "instanceId" }) and remove themselves again (DELETE at the
 // same address, JSON { "instanceId" }). The PBX wakes a phone through POST /push/notify: JSON
 // { "user": "<extension>", "data": { "type": "incoming_call" | "missed_call" | "call_cancelled",
-// "callId", "from", "expiresAt" } }, answered with { "sent": <devices reached> }. That path is for
-// the PBX on this machine only (Kamailio's http_client, from its route for a sleeping callee):
-// a request from any other address is refused with 403.
+// "callId", "from", "expiresAt" } }, answered with { "sent": <devices reached> }; each device's
+// message also names the extension as "to". That path is for the PBX on this machine only
+// (Kamailio's http_client, from its route for a sleeping callee): a request from any other
+// address is refused with 403.
 const { createServer } = require('node:http');
 
 const { LOOPBACK_HOST, Refusal, listen, loginGuard, readBody, sendFailure } = require('../conference/api');
@@ -151,9 +152,13 @@ async function startPushService({
     return answer.ok;
   }
 
-  /** Sends the data message to each registered device of `user`; answers how many FCM accepted. */
+  /**
+   * Sends the data message to each registered device of `user`; answers how many FCM accepted.
+   * The message names the extension it was sent for (`to`): a phone signed in as another user
+   * since it registered drops it.
+   */
   async function notify(user, data) {
-    const fields = messageData(data);
+    const fields = { ...messageData(data), to: String(user) };
     const targets = [...(devices.get(String(user)) ?? [])];
     const results = await Promise.all(
       targets.map((device) =>

@@ -124,6 +124,28 @@ describe('WakeUp', () => {
     });
   });
 
+  describe('the app coming in front while a woken call rings', () => {
+    it('hands the call to the app’s own call screen: the notification goes, and no missed call is left', async () => {
+      const s = setup();
+      const callId = await ringing(s);
+      s.wake.cameToFront();
+      await settle();
+      expect(s.notifications.remove).toHaveBeenCalledWith(`call:${CALL}`);
+      expect(s.wake.phaseOf(CALL)).toBe('inApp');
+      s.engine.setCallState(callId, 'disconnected', 487, 'Request Terminated');
+      await s.wake.push(data('call_cancelled'));
+      expect(s.notifications.showMissed).not.toHaveBeenCalled();
+    });
+
+    it('still answers when the Answer that opened the app is told after the app came in front', async () => {
+      const s = setup();
+      const callId = await ringing(s);
+      s.wake.cameToFront();
+      await s.wake.act({ action: 'answer', id: `call:${CALL}` });
+      expect(s.engine.made('answer')).toEqual([[callId]]);
+    });
+  });
+
   describe('a call that ends unanswered', () => {
     it.each([
       ['the cancel push comes first', ['push', 'end']],
@@ -138,10 +160,11 @@ describe('WakeUp', () => {
       }
       expect(s.notifications.remove).toHaveBeenCalledWith(`call:${CALL}`);
       expect(s.notifications.showMissed).toHaveBeenCalledTimes(1);
+      // Named as it rang: by the INVITE's caller, not the push's number.
       expect(s.notifications.showMissed).toHaveBeenCalledWith({
         id: `missed:${CALL}`,
         title: 'Missed call',
-        caller: '1002',
+        caller: 'Casey Colleague',
       });
     });
 
@@ -161,12 +184,41 @@ describe('WakeUp', () => {
       async (type) => {
         const s = setup();
         await s.wake.push(data(type));
-        expect(s.notifications.showMissed).toHaveBeenCalledWith(
-          expect.objectContaining({ id: `missed:${CALL}` }),
-        );
+        expect(s.notifications.showMissed).toHaveBeenCalledWith({
+          id: `missed:${CALL}`,
+          title: 'Missed call',
+          caller: '1002',
+        });
         expect(s.engine.made('restore')).toEqual([]);
       },
     );
+  });
+
+  it('reads the account only once the engine has read what it stored', async () => {
+    const s = setup();
+    const account = s.engine.saved.account;
+    s.engine.saved = { account: null, push: null };
+    let loaded: () => void = () => undefined;
+    const ready = new Promise<void>((resolve) => {
+      loaded = () => {
+        s.engine.saved = { account, push: null };
+        resolve();
+      };
+    });
+    const wake = new WakeUp({
+      engine: s.engine,
+      ready,
+      notifications: s.notifications,
+      inFront: () => false,
+      log: logger('wakeup', new LogBook(10, null)),
+    });
+    void wake.push(data('incoming_call'));
+    await settle();
+    expect(s.engine.made('restore')).toEqual([]);
+    loaded();
+    await settle();
+    expect(s.engine.made('restore')).toHaveLength(1);
+    expect(wake.phaseOf(CALL)).toBe('waiting');
   });
 
   describe('a push that rings nothing', () => {

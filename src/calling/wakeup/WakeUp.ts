@@ -34,6 +34,8 @@ type Entry =
   | { phase: 'waiting'; message: PushMessage; timer: unknown; done: () => void }
   /** Shown as a ringing notification. */
   | { phase: 'ringing'; message: PushMessage; engineId: number }
+  /** Rings on the app's own call screen, which came in front: that screen shows it from now on. */
+  | { phase: 'inApp'; message: PushMessage; engineId: number }
   /** Answered (here or in the app): nothing more to show. */
   | { phase: 'answered'; message: PushMessage; engineId: number };
 
@@ -95,6 +97,8 @@ export class WakeUp {
       return;
     }
     const message = reading.message;
+    // A push that starts the app comes before the engine has read its stored account.
+    if (this.deps.ready) await this.deps.ready.catch(() => undefined);
     const account = this.deps.engine.getSaved().account;
     if (!account) {
       this.deps.log.warn(`push dropped: no account on this phone (${message.type})`);
@@ -112,7 +116,8 @@ export class WakeUp {
   async act({ action, id }: CallAction): Promise<void> {
     const callId = id.startsWith('call:') ? id.slice('call:'.length) : null;
     const entry = callId === null ? undefined : this.entries.get(callId);
-    if (!callId || entry?.phase !== 'ringing') {
+    // The app may come in front (the action opens it) before the action itself is told.
+    if (!callId || (entry?.phase !== 'ringing' && entry?.phase !== 'inApp')) {
       if (action === 'answer' || action === 'decline')
         this.deps.log.info(`${action} of a call that no longer rings`);
       return;
@@ -128,6 +133,18 @@ export class WakeUp {
       await this.quietly(engine.hangup(entry.engineId), 'declining a woken call');
     }
     // Opened or swiped away: the call rings on in the app, or until the caller gives up.
+  }
+
+  /**
+   * The app came in front: its call screen shows a ringing call, and rings it, from now on, so
+   * the notification goes rather than ring beside it.
+   */
+  cameToFront(): void {
+    for (const [callId, entry] of this.entries) {
+      if (entry.phase !== 'ringing') continue;
+      this.entries.set(callId, { phase: 'inApp', message: entry.message, engineId: entry.engineId });
+      void this.quietly(this.deps.notifications.remove(ringId(callId)), 'removing the ringing notice');
+    }
   }
 
   private async incoming(message: PushMessage): Promise<void> {
@@ -164,9 +181,8 @@ export class WakeUp {
 
   /** Starts the saved account's line unless it is registered already; the PBX then sends the INVITE. */
   private async lineUp(callId: string): Promise<void> {
-    const { engine, ready } = this.deps;
+    const { engine } = this.deps;
     try {
-      if (ready) await ready;
       if (engine.getRegistration()?.active) return;
       const restored = await engine.restore();
       if (!restored.registering && !engine.getRegistration()?.active)
@@ -189,8 +205,9 @@ export class WakeUp {
       this.settle(message.callId, true);
       return;
     }
-    this.entries.set(message.callId, { phase: 'ringing', message, engineId });
+    // The INVITE names the caller better than the push: the missed call, if it comes to that, too.
     const caller = displayName(remoteUri) || message.from;
+    this.entries.set(message.callId, { phase: 'ringing', message: { ...message, from: caller }, engineId });
     await this.quietly(
       this.deps.notifications.showIncoming({
         id: ringId(message.callId),
@@ -208,6 +225,11 @@ export class WakeUp {
     const { callId } = message;
     const entry = this.entries.get(callId);
     if (entry?.phase === 'answered') return;
+    if (entry?.phase === 'inApp') {
+      // The app's own screen showed it, and its Recents tell of it.
+      this.settle(callId, true);
+      return;
+    }
     if (entry === undefined && this.gone.get(callId) === true) {
       this.deps.log.info(`${message.type} for a call already settled`);
       return;
@@ -216,13 +238,13 @@ export class WakeUp {
       this.clearTimer(entry.timer);
       entry.done();
     }
-    const engineId = entry?.phase === 'ringing' ? entry.engineId : undefined;
-    this.missed(message, engineId !== undefined);
+    // What rang is named as it rang.
+    this.missed(entry?.message ?? message, entry?.phase === 'ringing');
   }
 
   private connected(engineId: number): void {
     const found = this.byEngineId(engineId);
-    if (found?.entry.phase !== 'ringing') return;
+    if (found?.entry.phase !== 'ringing' && found?.entry.phase !== 'inApp') return;
     // Answered in the app, which the notification opened.
     this.entries.set(found.callId, { phase: 'answered', message: found.entry.message, engineId });
     void this.quietly(this.deps.notifications.remove(ringId(found.callId)), 'removing the ringing notice');
@@ -233,7 +255,7 @@ export class WakeUp {
       if (offered.engineId === engineId) this.offered.delete(sipCallId);
     const found = this.byEngineId(engineId);
     if (!found) return;
-    if (found.entry.phase === 'answered') {
+    if (found.entry.phase === 'answered' || found.entry.phase === 'inApp') {
       this.settle(found.callId, true);
       return;
     }

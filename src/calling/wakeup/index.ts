@@ -10,7 +10,7 @@ import type * as Sip from '../sip';
 import { t } from '../../i18n';
 import { logger } from '../../lib/log';
 import { makeCallNotifications } from '../../platform/callNotifications';
-import { isInFront } from '../../platform/foreground';
+import { isInFront, onForeground } from '../../platform/foreground';
 import { followCalls } from './callService';
 import { WakeUp } from './WakeUp';
 
@@ -58,6 +58,7 @@ export function registerWakeUp(options: WakeUpOptions = {}): void {
     .catch((failure: unknown) => log.warn('the call notification channels could not be made', failure));
   const wakeUp = new WakeUp({ engine, ready, notifications, inFront: isInFront, log });
   notifications.listen((action) => wakeUp.act(action));
+  onForeground(() => wakeUp.cameToFront());
   notifications
     .openedBy()
     .then((action) => (action ? wakeUp.act(action) : undefined))

@@ -7,6 +7,8 @@ import type * as NativeEngine from './native/engine';
 
 export interface WebRtcEngineOptions {
   appVersion: AppVersion;
+  /** The Android package: the app's id at the push service. */
+  appId?: string;
 }
 
 /** The SIP-over-WebSocket engine, or null where this platform cannot run it. */
@@ -19,5 +21,5 @@ export function createWebRtcEngine(
   installWebRtcGlobals();
   // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded only now, after the globals
   const { androidEngine } = require('./native/engine') as typeof NativeEngine;
-  return androidEngine(options.appVersion);
+  return androidEngine(options.appVersion, options.appId);
 }

@@ -11,6 +11,8 @@ import { WebRtcSipClient } from './WebRtcSipClient';
 
 export interface WebRtcEngineOptions {
   appVersion: AppVersion;
+  /** The Android package; the web has no push token to register with it. */
+  appId?: string;
 }
 
 /** The SIP-over-WebSocket engine, or null when this browser lacks what it needs. */

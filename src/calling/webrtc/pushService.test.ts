@@ -124,7 +124,7 @@ describe('wake-up messages', () => {
       authorization: 'Bearer access-token',
       message: {
         token: device(1).token,
-        data: { type: 'incoming_call', callId: 'abc@pbx', from: '1002', expiresAt: '1020000' },
+        data: { type: 'incoming_call', callId: 'abc@pbx', from: '1002', expiresAt: '1020000', to: '1001' },
         android: { priority: 'high', ttl: '20s' },
       },
     });

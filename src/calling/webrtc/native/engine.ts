@@ -10,7 +10,8 @@ import { phoneAudio } from './audio';
 import { androidPushTokens } from './pushTokens';
 import { androidStorage } from './storage';
 
-export function androidEngine(appVersion: AppVersion): WebRtcSipClient {
+/** The engine of the app whose version is `appVersion` and whose Android package is `appId`. */
+export function androidEngine(appVersion: AppVersion, appId = ''): WebRtcSipClient {
   const engine = new WebRtcSipClient({
     appVersion,
     storage: androidStorage(),
@@ -20,7 +21,7 @@ export function androidEngine(appVersion: AppVersion): WebRtcSipClient {
     // the phone; PBXs take SIP INFO.
     dtmf: 'info',
     fetch: (url, init) => fetch(url, init),
-    pushTokens: androidPushTokens(),
+    pushTokens: androidPushTokens(appId),
   });
   // Timers stall while the app is in the background: back in front, skip the rest of a back-off.
   onForeground(() => engine.reconnectNow());

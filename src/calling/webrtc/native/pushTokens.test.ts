@@ -30,7 +30,7 @@ beforeEach(() => {
 
 describe('androidPushTokens', () => {
   it('answers the FCM token, for the Firebase project and the Android package', async () => {
-    const tokens = androidPushTokens();
+    const tokens = androidPushTokens('test.kestrune.softphone');
     expect(tokens.project).toBe('kestrune-push');
     expect(tokens.appId).toBe('test.kestrune.softphone');
     await expect(tokens.token()).resolves.toEqual({ ok: true, token: 'fcm-token:1' });
@@ -41,7 +41,7 @@ describe('androidPushTokens', () => {
     mocked.getApp.mockImplementation(() => {
       throw new Error("No Firebase App '[DEFAULT]' has been created");
     });
-    const tokens = androidPushTokens();
+    const tokens = androidPushTokens('test.kestrune.softphone');
     await expect(tokens.token()).resolves.toEqual({ ok: false, reason: 'noSetup' });
     const stop = tokens.onTokenRefresh(() => undefined);
     stop();
@@ -51,13 +51,18 @@ describe('androidPushTokens', () => {
 
   it('is not allowed while notifications are refused, without asking for them', async () => {
     mocked.allowed.mockResolvedValue(false);
-    await expect(androidPushTokens().token()).resolves.toEqual({ ok: false, reason: 'notAllowed' });
+    await expect(androidPushTokens('test.kestrune.softphone').token()).resolves.toEqual({
+      ok: false,
+      reason: 'notAllowed',
+    });
     expect(mocked.getToken).not.toHaveBeenCalled();
   });
 
   it('fails with Firebase when the token cannot be had', async () => {
     mocked.getToken.mockRejectedValue(new Error('SERVICE_NOT_AVAILABLE'));
-    await expect(androidPushTokens().token()).rejects.toThrow('SERVICE_NOT_AVAILABLE');
+    await expect(androidPushTokens('test.kestrune.softphone').token()).rejects.toThrow(
+      'SERVICE_NOT_AVAILABLE',
+    );
   });
 
   it('hands each new token to the listener until told to stop', () => {
@@ -68,7 +73,7 @@ describe('androidPushTokens', () => {
       return unsubscribe;
     });
     const heard: string[] = [];
-    const stop = androidPushTokens().onTokenRefresh((token) => heard.push(token));
+    const stop = androidPushTokens('test.kestrune.softphone').onTokenRefresh((token) => heard.push(token));
     tell('fcm-token:2');
     expect(heard).toEqual(['fcm-token:2']);
     stop();

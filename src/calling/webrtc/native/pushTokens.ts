@@ -3,11 +3,10 @@
 // Firebase project (no google-services file) has no default app, and so no token: Settings then
 // tells that the build has no push set-up. The notification permission is asked at sign-in; here
 // it is only read, so that a start of the app never asks.
-import { getApp } from '@react-native-firebase/app';
-import { getMessaging, getToken, onTokenRefresh } from '@react-native-firebase/messaging';
+import type * as FirebaseApp from '@react-native-firebase/app';
+import type * as FirebaseMessaging from '@react-native-firebase/messaging';
 
 import type { PushTokenAnswer, PushTokenSource } from '../adapters';
-import { appPackage } from '../../../config';
 import { notificationsAllowed } from '../../../platform/permissions';
 import { log } from '../liveCall';
 
@@ -18,13 +17,19 @@ export interface PushTokenDeps {
   token(): Promise<string>;
   onRefresh(listener: (token: string) => void): () => void;
   notificationsAllowed(): Promise<boolean>;
-  appId: string;
 }
+
+// Loaded when first asked for: the library throws as it loads where its native module is absent
+// (the engine run on its own, without the app's native side), which is a build without push too.
+/* eslint-disable @typescript-eslint/no-require-imports -- loaded on demand, see above */
+const app = () => require('@react-native-firebase/app') as typeof FirebaseApp;
+const messaging = () => require('@react-native-firebase/messaging') as typeof FirebaseMessaging;
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 function firebaseProject(): string | null {
   try {
-    // Throws when no Firebase app is configured in this build.
-    return getApp().options.projectId || null;
+    // getApp throws when no Firebase app is configured in this build.
+    return app().getApp().options.projectId || null;
   } catch {
     return null;
   }
@@ -32,17 +37,17 @@ function firebaseProject(): string | null {
 
 const firebase: PushTokenDeps = {
   project: firebaseProject,
-  token: () => getToken(getMessaging()),
-  onRefresh: (listener) => onTokenRefresh(getMessaging(), listener),
+  token: () => messaging().getToken(messaging().getMessaging()),
+  onRefresh: (listener) => messaging().onTokenRefresh(messaging().getMessaging(), listener),
   notificationsAllowed,
-  appId: appPackage,
 };
 
-export function androidPushTokens(deps: PushTokenDeps = firebase): PushTokenSource {
+/** The token source of the app whose Android package is `appId`. */
+export function androidPushTokens(appId: string, deps: PushTokenDeps = firebase): PushTokenSource {
   const project = deps.project();
   return {
     project: project ?? '',
-    appId: deps.appId,
+    appId,
     async token(): Promise<PushTokenAnswer> {
       if (project === null) return { ok: false, reason: 'noSetup' };
       // A call can wake the app only to be shown in a notification.
