@@ -5,6 +5,7 @@
 // The app's log goes to the host as well, so that a case can see why a push rang nothing.
 import { registerWakeUp } from '../../src/calling/wakeup';
 import { createWebRtcEngine } from '../../src/calling/webrtc';
+import { appPackage, appVersion } from '../../src/config';
 import { logBook, type LogLine } from '../../src/lib/log';
 import { serveEngine } from './serveEngine';
 
@@ -19,7 +20,8 @@ logBook.subscribe(() => {
   last = lines[lines.length - 1];
 });
 
-const engine = createWebRtcEngine({ appVersion: { code: 1, name: 'hermes-rig' } });
+// As sip.ts makes it: the build's version, and its package as the app's id at the push service.
+const engine = createWebRtcEngine({ appVersion, appId: appPackage });
 if (!engine) throw new Error('the engine did not start: no WebRTC module');
 
 registerWakeUp({ engine });

@@ -42,6 +42,7 @@ describe('the wake-up on Hermes, against the demo PBX', () => {
       callId: expect.stringMatching(/\S/),
       from: '1002',
       expiresAt: expect.stringMatching(/^\d+$/),
+      to: '1001',
     });
     const shade = await phone.shadeUntil((now) => now.has(ringing(wake.callId)), 'the ringing call');
     // A fresh run of the app, started by the push, registered the saved account.
