@@ -68,6 +68,8 @@ export class PhoneApp {
   vm: HermesEngine | null = null;
   /** Every run, oldest first. */
   readonly runs: HermesEngine[] = [];
+  /** Whether the running app was opened by the user (in front) rather than started by a push. */
+  private inFront = false;
   private stopHanding: (() => void) | null = null;
   private handing: Promise<unknown> = Promise.resolve();
 
@@ -96,6 +98,7 @@ export class PhoneApp {
       ? HermesEngine.launch(this.rig.hdb, this.rig.wakeBundle, options)
       : await HermesEngine.start(this.rig.hdb, this.rig.wakeBundle, options);
     if (background) vm.nativeEvent('AppState', 'change', 'background');
+    this.inFront = !background;
     this.vm = vm;
     this.runs.push(vm);
     return vm;
@@ -126,8 +129,11 @@ export class PhoneApp {
     await vm?.kill();
   }
 
-  /** Hands a data message to the app as FCM does: its background handler (the headless task). */
-  deliver(data: PushData, where: 'background' | 'foreground' = 'background'): void {
+  /**
+   * Hands a data message to the app as FCM does: to its onMessage listeners while it is in front,
+   * else to its background handler (the headless task).
+   */
+  deliver(data: PushData, where: 'background' | 'foreground' = this.inFront ? 'foreground' : 'background'): void {
     this.app.raise('messaging', {
       where,
       message: {
