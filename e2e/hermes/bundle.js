@@ -1,4 +1,5 @@
-// Bundles e2e/hermes/entry.ts for Android with the project's own Metro config, as a release
+// Bundles e2e/hermes/entry.ts (the engine alone) and wakeEntry.ts (the app's start, wake-up
+// included) for Android with the project's own Metro config, as a release
 // build would (no dev mode, no minifying, so a failure's stack stays readable). Only the
 // harness's changes are added here: the native modules resolve to the stand-ins, React Native's
 // own start-up modules stay out (the host plays React Native's native side), and the globals the
@@ -16,9 +17,17 @@ const STANDIN_OF = {
   'react-native-incall-manager': join(STANDINS, 'incall-manager.ts'),
   'expo-secure-store': join(STANDINS, 'secure-store.ts'),
   'expo-localization': join(STANDINS, 'localization.ts'),
+  'expo-constants': join(STANDINS, 'expo-constants.ts'),
+  '@react-native-firebase/app': join(STANDINS, 'firebase-app.ts'),
+  '@react-native-firebase/messaging': join(STANDINS, 'firebase-messaging.ts'),
+  '@notifee/react-native': join(STANDINS, 'notifee.ts'),
 };
 
-async function bundleEngine({ out = join(ROOT, '.cache', 'hermes', 'engine.android.js') } = {}) {
+/** The bundles the cases run: name → entry file. */
+const ENTRIES = { engine: 'entry.ts', wake: 'wakeEntry.ts' };
+
+/** Bundles one entry of ENTRIES; answers the bundle's path. */
+async function bundleEngine({ entry = 'engine', out = join(ROOT, '.cache', 'hermes', `${entry}.android.js`) } = {}) {
   const Metro = require('metro');
   const config = await Metro.loadConfig({ cwd: ROOT, config: join(ROOT, 'metro.config.js') });
   const upstream = config.resolver.resolveRequest;
@@ -42,7 +51,7 @@ async function bundleEngine({ out = join(ROOT, '.cache', 'hermes', 'engine.andro
   await Metro.runBuild(
     { ...config, resolver, serializer },
     {
-      entry: join(__dirname, 'entry.ts'),
+      entry: join(__dirname, ENTRIES[entry]),
       platform: 'android',
       dev: false,
       minify: false,
@@ -53,10 +62,10 @@ async function bundleEngine({ out = join(ROOT, '.cache', 'hermes', 'engine.andro
   return out;
 }
 
-module.exports = { bundleEngine };
+module.exports = { bundleEngine, ENTRIES };
 
 if (require.main === module) {
-  bundleEngine().then(
+  bundleEngine({ entry: process.argv[2] ?? 'engine' }).then(
     (out) => console.log(out),
     (error) => {
       console.error(error);

@@ -2,8 +2,10 @@
 // it. It runs the bundle under hdb and is its event loop: at each `debugger` rest it hands the VM
 // what came in (timers due, WebSocket frames, commands) and lets it go on. Sockets are real
 // ones (undici's) to the PBX; a close is told as React Native tells it, with `wasClean` false.
+// fetch is Node's; the secure store is the host's (in memory, or in a file that outlives the VM),
+// and so are the FCM token and the phone's notification shade.
 import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
-import { existsSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 
@@ -13,6 +15,8 @@ import type { EngineEvents } from '../../src/calling/engine';
 
 const ROOT = join(__dirname, '..', '..');
 const PREFIX = '@@K ';
+/** A part of a message too long for one of hdb's lines; the line with PREFIX ends it. */
+const PART = '@@P ';
 const BREAK = "Break on 'debugger' statement in poll";
 /** How long a wait for the engine may take before it is a failure; generous for a busy machine. */
 export const WAIT_MS = 60_000;
@@ -30,6 +34,8 @@ type EventName = keyof EngineEvents;
 export interface EngineEvent<N extends EventName = EventName> {
   name: N;
   payload: EngineEvents[N];
+  /** When the host heard it (Date.now()). */
+  at: number;
 }
 
 type FromVm =
@@ -41,14 +47,45 @@ type FromVm =
   | { kind: 'ws-close'; id: number; code?: number; reason?: string }
   | { kind: 'event'; name: EventName; payload: never }
   | { kind: 'result'; id: number; value?: unknown; error?: string }
-  | { kind: 'native-call'; module: string; call: string }
-  | { kind: 'log'; level: number; text: string }
+  | { kind: 'native-call'; module: string; call: string; detail?: unknown }
+  | { kind: 'ask'; id: number; what: string; payload: never }
+  | { kind: 'log'; level: number | string; text: string }
   | { kind: 'error'; message: string };
+
+/** What a native module was asked, with what it was given. */
+export interface NativeCall {
+  module: string;
+  call: string;
+  detail?: unknown;
+  /** When the host heard of it (Date.now()). */
+  at: number;
+}
+
+export interface VmOptions {
+  /**
+   * The secure store's file: read at start and written on each change, so that a VM started
+   * later on the same file finds what this one stored. Without it the store lives in memory.
+   */
+  storeFile?: string;
+  /** The FCM registration token the Firebase stand-in answers. */
+  fcmToken?: string;
+}
+
+/** The FCM token a VM answers when not told otherwise. */
+export const RIG_FCM_TOKEN = 'rig-fcm:hermes-1001';
 
 /** What an engine method's promise gave. */
 interface Answer {
   value?: unknown;
   error?: string;
+}
+
+interface FetchAsked {
+  url: string;
+  method: string;
+  headers: Record<string, string>;
+  body: string | null;
+  redirect: string;
 }
 
 /** One line for `exec`: a JS string literal in ASCII, as hdb takes it. */
@@ -66,10 +103,19 @@ export class HermesEngine {
   readonly errors: string[] = [];
   /** The engine's console output and hdb's own lines, for failure messages. */
   readonly output: string[] = [];
+  /** The console's lines and the app's log (the wake-up bundle sends it), oldest first. */
+  readonly logs: string[] = [];
+  /**
+   * When the VM was spawned, when its modules had run and its loop took its first turn, and
+   * when the engine had read its records (Date.now(); 0 until then).
+   */
+  readonly times = { spawned: Date.now(), firstTurn: 0, recordsRead: 0 };
   /** The SIP frames the engine sent, oldest first. */
   readonly sent: string[] = [];
   /** What the engine asked of the native stand-ins, as "<module>.<call>", oldest first. */
   readonly nativeCalls: string[] = [];
+  /** The same with what each call was given, oldest first. */
+  readonly native: NativeCall[] = [];
 
   private readonly vm: ChildProcessWithoutNullStreams;
   private readonly inbox: unknown[] = [];
@@ -78,12 +124,26 @@ export class HermesEngine {
   private readonly exit: Promise<void>;
   private readonly timers = new Map<number, ReturnType<typeof setTimeout>>();
   private readonly sockets = new Map<number, WebSocket>();
+  /** The sockets the VM's end closed, until their close is done. */
+  private readonly closing: Promise<void>[] = [];
   private readonly results = new Map<number, (answer: Answer) => void>();
   private readonly watchers = new Set<() => void>();
   private nextCommand = 1;
+  /** The parts of a long message so far. */
+  private readonly parts: string[] = [];
   private ready = false;
+  private readonly store: Map<string, string>;
 
-  constructor(hdb: string, bundle: string) {
+  constructor(
+    hdb: string,
+    bundle: string,
+    private readonly options: VmOptions = {},
+  ) {
+    this.store = new Map(
+      options.storeFile && existsSync(options.storeFile)
+        ? Object.entries(JSON.parse(readFileSync(options.storeFile, 'utf8')) as Record<string, string>)
+        : [],
+    );
     this.vm = spawn(hdb, [bundle], { stdio: 'pipe' });
     this.exit = new Promise((done) => this.vm.once('exit', () => done()));
     void this.exit.then(() => {
@@ -96,10 +156,23 @@ export class HermesEngine {
   }
 
   /** Starts hdb on the bundle and waits for the engine to have loaded its records. */
-  static async start(hdb: string, bundle: string): Promise<HermesEngine> {
-    const engine = new HermesEngine(hdb, bundle);
+  static async start(hdb: string, bundle: string, options: VmOptions = {}): Promise<HermesEngine> {
+    const engine = new HermesEngine(hdb, bundle, options);
     await engine.until(() => engine.ready, 'the engine to start');
     return engine;
+  }
+
+  /**
+   * Starts hdb on the bundle and answers at once, as Android starts an app's script for a push:
+   * what is sent to it now waits for its loop's first turn, before any stored record is read.
+   */
+  static launch(hdb: string, bundle: string, options: VmOptions = {}): HermesEngine {
+    return new HermesEngine(hdb, bundle, options);
+  }
+
+  /** Waits for the engine to have read its records. */
+  engineReady(): Promise<void> {
+    return this.until(() => this.ready, 'the engine to start');
   }
 
   /** Calls an engine method by name in the VM; answers what its promise gave. */
@@ -140,6 +213,16 @@ export class HermesEngine {
     this.send({ kind: 'native', emitter, event, payload });
   }
 
+  /** Raises an event for the stand-in of one native module (its `onHost` name). */
+  raise(target: 'messaging' | 'notifee', payload: unknown): void {
+    this.send({ kind: 'native', emitter: target, payload });
+  }
+
+  /** The calls of one native module, oldest first, from the `after`th on. */
+  callsOf(module: string, call?: string, after = 0): NativeCall[] {
+    return this.native.slice(after).filter((one) => one.module === module && (call === undefined || one.call === call));
+  }
+
   /** Waits, with the generous limit, for a condition the VM's messages make true. */
   until(condition: () => boolean, what: string, limitMs = WAIT_MS): Promise<void> {
     return new Promise((done, fail) => {
@@ -177,6 +260,16 @@ export class HermesEngine {
       socket.close();
     }
     return open.length;
+  }
+
+  /**
+   * Ends the VM at once by its PID, as Android ends a closed app's process: nothing is
+   * unregistered, and the PBX sees the sockets go.
+   */
+  async kill(): Promise<void> {
+    if (!this.exited && this.vm.pid) process.kill(this.vm.pid, 'SIGKILL');
+    await this.exit;
+    await Promise.all(this.closing);
   }
 
   /** How many sockets to the PBX are open now. */
@@ -241,12 +334,16 @@ export class HermesEngine {
       this.vm.stdin.write('continue\n');
       return;
     }
+    if (line.startsWith(PART)) {
+      this.parts.push(line.slice(PART.length));
+      return;
+    }
     if (!line.startsWith(PREFIX)) {
       // hdb's echo of an exec's value and of "continue"; anything else is worth keeping.
       if (!/^(\d+|Continuing execution)$/.test(line)) this.note(line);
       return;
     }
-    const message = JSON.parse(line.slice(PREFIX.length)) as FromVm;
+    const message = JSON.parse(this.parts.splice(0).join('') + line.slice(PREFIX.length)) as FromVm;
     this.handle(message);
     this.changed();
   }
@@ -255,8 +352,10 @@ export class HermesEngine {
     switch (message.kind) {
       case 'engine-ready':
         this.ready = true;
+        this.times.recordsRead = Date.now();
         return;
       case 'ready':
+        this.times.firstTurn = Date.now();
         return;
       case 'timer': {
         clearTimeout(this.timers.get(message.id));
@@ -286,7 +385,7 @@ export class HermesEngine {
         return;
       }
       case 'event':
-        this.events.push({ name: message.name, payload: message.payload });
+        this.events.push({ name: message.name, payload: message.payload, at: Date.now() });
         return;
       case 'result':
         this.results.get(message.id)?.({ value: message.value, error: message.error });
@@ -294,8 +393,13 @@ export class HermesEngine {
         return;
       case 'native-call':
         this.nativeCalls.push(`${message.module}.${message.call}`);
+        this.native.push({ module: message.module, call: message.call, detail: message.detail, at: Date.now() });
+        return;
+      case 'ask':
+        this.answer(message.id, message.what, message.payload);
         return;
       case 'log':
+        this.logs.push(message.text);
         this.note(`console: ${message.text}`);
         return;
       case 'error':
@@ -303,6 +407,58 @@ export class HermesEngine {
         this.note(`error: ${message.message}`);
         return;
     }
+  }
+
+  /** Answers a stand-in's question, in a later turn of the VM. */
+  private answer(id: number, what: string, payload: unknown) {
+    const reply = (value: unknown) => this.send({ kind: 'answer', id, value: value ?? null });
+    const fail = (error: unknown) =>
+      this.send({ kind: 'answer', id, error: error instanceof Error ? error.message : String(error) });
+    switch (what) {
+      case 'store-get':
+        reply(this.store.get((payload as { key: string }).key) ?? null);
+        return;
+      case 'store-set': {
+        const { key, value } = payload as { key: string; value: string | null };
+        if (value === null) this.store.delete(key);
+        else this.store.set(key, value);
+        this.saveStore();
+        reply(null);
+        return;
+      }
+      case 'fcm-token':
+        reply(this.options.fcmToken ?? RIG_FCM_TOKEN);
+        return;
+      case 'fetch':
+        this.fetch(payload as FetchAsked).then(reply, fail);
+        return;
+      default:
+        fail(`the host has no answer to ${what}`);
+    }
+  }
+
+  private saveStore() {
+    const file = this.options.storeFile;
+    if (!file) return;
+    // Written beside and renamed, so that a VM killed meanwhile never leaves half a file.
+    writeFileSync(`${file}.partial`, JSON.stringify(Object.fromEntries(this.store)));
+    renameSync(`${file}.partial`, file);
+  }
+
+  private async fetch({ url, method, headers, body, redirect }: FetchAsked) {
+    const answer = await fetch(url, {
+      method,
+      headers,
+      body: body ?? undefined,
+      redirect: redirect === 'manual' ? 'manual' : 'follow',
+    });
+    return {
+      status: answer.status,
+      url: answer.url,
+      redirected: answer.redirected,
+      headers: Object.fromEntries(answer.headers.entries()),
+      body: await answer.text(),
+    };
   }
 
   private open(id: number, url: string, protocols: string[]) {
@@ -336,7 +492,11 @@ export class HermesEngine {
   private stopAll() {
     for (const timer of this.timers.values()) clearTimeout(timer);
     this.timers.clear();
-    for (const socket of this.sockets.values()) socket.close();
+    for (const socket of this.sockets.values()) {
+      if (socket.readyState !== WebSocket.CLOSED)
+        this.closing.push(new Promise((done) => socket.addEventListener('close', () => done())));
+      socket.close();
+    }
     this.sockets.clear();
     // Calls still waiting fail in their own wait, which sees the VM gone.
     this.results.clear();

@@ -12,6 +12,7 @@ const { runForwarding } = require('../../demo/lifetime');
 const ROOT = join(__dirname, '..', '..');
 const INSIDE = 'KESTRUNE_HERMES_NETNS';
 const BUNDLE = 'E2E_HERMES_BUNDLE';
+const WAKE_BUNDLE = 'E2E_HERMES_WAKE_BUNDLE';
 
 function hdbOf(setting) {
   const path = resolve(ROOT, setting);
@@ -45,8 +46,9 @@ async function main() {
     }
     console.log('Bundling the Android engine with Metro…');
     const { bundleEngine } = require('./bundle');
-    const bundle = await bundleEngine();
-    await enterNamespace({ HERMES_VM: hdb, [BUNDLE]: bundle });
+    const bundle = await bundleEngine({ entry: 'engine' });
+    const wakeBundle = await bundleEngine({ entry: 'wake' });
+    await enterNamespace({ HERMES_VM: hdb, [BUNDLE]: bundle, [WAKE_BUNDLE]: wakeBundle });
     return;
   }
   execFileSync('ip', ['link', 'set', 'lo', 'up'], { stdio: 'inherit' });

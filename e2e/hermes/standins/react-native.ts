@@ -35,7 +35,11 @@ export const DeviceEventEmitter = {
 };
 
 export const PermissionsAndroid = {
-  PERMISSIONS: { BLUETOOTH_CONNECT: 'android.permission.BLUETOOTH_CONNECT' },
+  PERMISSIONS: {
+    BLUETOOTH_CONNECT: 'android.permission.BLUETOOTH_CONNECT',
+    RECORD_AUDIO: 'android.permission.RECORD_AUDIO',
+    POST_NOTIFICATIONS: 'android.permission.POST_NOTIFICATIONS',
+  },
   RESULTS: { GRANTED: 'granted' },
   check: async () => true,
   request: async () => 'granted',

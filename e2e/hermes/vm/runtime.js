@@ -1,5 +1,6 @@
 // The globals React Native's native side sets up before the app's first module runs, and nothing
-// more: timers, WebSocket, navigator, window, process.env and the console's logging hook. Each
+// more: timers, WebSocket, fetch with AbortController, navigator, window, process.env and the
+// console's logging hook. Each
 // one talks to the Node host (host.ts) that drives this VM under hdb: the VM prints a line per
 // request ("@@K " and JSON), and the host answers between turns with `exec __hostIn("<json>")`.
 // Runs as a Metro polyfill, before every module, so it is plain script.
@@ -11,9 +12,15 @@
   var sockets = {};
   var nextId = 1;
 
+  var PART = '@@P ';
+  // hdb cuts an output line at 4 KB: a longer message (a stored record, an SDP) goes as parts.
+  var PART_CHARS = 1000;
+
   function toHost(message) {
+    var text = JSON.stringify(message);
     // Hermes's own output, read by the host.
-    print(PREFIX + JSON.stringify(message));
+    for (; text.length > PART_CHARS; text = text.slice(PART_CHARS)) print(PART + text.slice(0, PART_CHARS));
+    print(PREFIX + text);
   }
 
   function report(error) {
@@ -35,6 +42,25 @@
   };
   global.__hostOut = toHost;
   global.__hostCommands = null;
+  // The stand-ins of native modules, by name, for the host's events meant for them.
+  global.__hostTargets = {};
+
+  // A question to the host (a stored value, an HTTP exchange), answered in a later turn.
+  var questions = {};
+  global.__hostAsk = function (what, payload) {
+    var id = nextId++;
+    return new Promise(function (resolve, reject) {
+      questions[id] = { resolve: resolve, reject: reject };
+      toHost({ kind: 'ask', id: id, what: what, payload: payload });
+    });
+  };
+  function answered(message) {
+    var question = questions[message.id];
+    if (!question) return;
+    delete questions[message.id];
+    if (message.error !== undefined) question.reject(new Error(message.error));
+    else question.resolve(message.value);
+  }
 
   // Timers: the host keeps the clock and wakes the VM when one is due.
   function addTimer(fn, ms, args, repeat) {
@@ -132,6 +158,92 @@
     }
   }
 
+  // React Native's AbortController, as far as fetch and its callers use it.
+  function AbortSignal() {
+    this.aborted = false;
+    this.reason = undefined;
+    this.onabort = null;
+    this._listeners = [];
+  }
+  AbortSignal.prototype.addEventListener = function (type, listener) {
+    if (type === 'abort') this._listeners.push(listener);
+  };
+  AbortSignal.prototype.removeEventListener = function (type, listener) {
+    var at = this._listeners.indexOf(listener);
+    if (at >= 0) this._listeners.splice(at, 1);
+  };
+  AbortSignal.prototype.throwIfAborted = function () {
+    if (this.aborted) throw this.reason;
+  };
+  function AbortController() {
+    this.signal = new AbortSignal();
+  }
+  AbortController.prototype.abort = function (reason) {
+    var signal = this.signal;
+    if (signal.aborted) return;
+    signal.aborted = true;
+    signal.reason = reason === undefined ? abortError() : reason;
+    var event = { type: 'abort' };
+    if (typeof signal.onabort === 'function') guarded(signal.onabort.bind(signal), [event]);
+    var list = signal._listeners.slice();
+    for (var i = 0; i < list.length; i++) guarded(list[i].bind(signal), [event]);
+  };
+  function abortError() {
+    var error = new Error('Aborted');
+    error.name = 'AbortError';
+    return error;
+  }
+  global.AbortController = AbortController;
+  global.AbortSignal = AbortSignal;
+
+  // React Native's fetch: the host makes the exchange. Like React Native's, the answer has no body
+  // stream, only text().
+  global.fetch = function (url, init) {
+    init = init || {};
+    var signal = init.signal;
+    if (signal && signal.aborted) return Promise.reject(abortError());
+    var headers = {};
+    var given = init.headers || {};
+    for (var name in given) if (Object.prototype.hasOwnProperty.call(given, name)) headers[name] = String(given[name]);
+    var exchange = global
+      .__hostAsk('fetch', {
+        url: String(url),
+        method: init.method || 'GET',
+        headers: headers,
+        body: init.body === undefined || init.body === null ? null : String(init.body),
+        redirect: init.redirect || 'follow',
+      })
+      .then(function (answer) {
+        var lower = {};
+        for (var key in answer.headers) lower[key.toLowerCase()] = answer.headers[key];
+        return {
+          status: answer.status,
+          ok: answer.status >= 200 && answer.status < 300,
+          url: answer.url,
+          redirected: answer.redirected,
+          headers: {
+            get: function (key) {
+              var value = lower[String(key).toLowerCase()];
+              return value === undefined ? null : value;
+            },
+          },
+          text: function () {
+            return Promise.resolve(answer.body);
+          },
+          json: function () {
+            return Promise.resolve(JSON.parse(answer.body));
+          },
+        };
+      });
+    if (!signal) return exchange;
+    return new Promise(function (resolve, reject) {
+      signal.addEventListener('abort', function () {
+        reject(abortError());
+      });
+      exchange.then(resolve, reject);
+    });
+  };
+
   global.window = global;
   global.self = global;
   global.navigator = { product: 'ReactNative', userAgent: 'Kestrune Hermes rig' };
@@ -150,9 +262,12 @@
       guarded(timer.fn, timer.args);
     } else if (message.kind === 'ws') {
       socketEvent(message);
+    } else if (message.kind === 'answer') {
+      answered(message);
     } else if (message.kind === 'native') {
-      // An event of the native side, raised by the react-native stand-in.
-      if (typeof global.__hostNative === 'function') guarded(global.__hostNative, [message]);
+      // An event of the native side, for the stand-in of its module (react-native's by default).
+      var target = global.__hostTargets[message.emitter] || global.__hostNative;
+      if (typeof target === 'function') guarded(target, [message]);
     } else if (message.kind === 'command') {
       if (typeof global.__hostCommands !== 'function') report(new Error('no command handler'));
       else guarded(global.__hostCommands, [message]);
