@@ -18,6 +18,7 @@ const STANDIN_OF = {
   'expo-secure-store': join(STANDINS, 'secure-store.ts'),
   'expo-localization': join(STANDINS, 'localization.ts'),
   'expo-constants': join(STANDINS, 'expo-constants.ts'),
+  '@react-native-async-storage/async-storage': join(STANDINS, 'async-storage.ts'),
   '@react-native-firebase/app': join(STANDINS, 'firebase-app.ts'),
   '@react-native-firebase/messaging': join(STANDINS, 'firebase-messaging.ts'),
   '@notifee/react-native': join(STANDINS, 'notifee.ts'),
