@@ -40,7 +40,6 @@ const STEPS = [
   () => require('expo-router/build/views/Navigator'),
   () => require('expo-router/build/global-state/router-store'),
   () => require('expo-router/build/link/Link'),
-  () => require('expo-router'),
   () => require('expo-router/build/ExpoRoot'),
   () => require('expo-router/build/qualified-entry'),
   // The routes of the first screens and what they draw.

@@ -1,4 +1,4 @@
-import { Stack } from 'expo-router';
+import { Stack } from 'expo-router/stack';
 import { startTransition, useEffect, useState } from 'react';
 import { StatusBar } from 'expo-status-bar';
 
