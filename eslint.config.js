@@ -99,6 +99,27 @@ module.exports = defineConfig([
     rules: { 'import/no-restricted-paths': ['error', { zones: roomZones }] },
   },
   {
+    // Expo Router's main entry brings its whole export list (error boundary, colour helpers, …)
+    // into the start bundle, some 4 KB gzipped that no screen uses: the app takes what it uses
+    // from the parts.
+    files: ['src/**/*.tsx'],
+    ignores: ['**/*.test.tsx', 'src/shell/testing/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: 'expo-router',
+              message:
+                "Import from the part: 'expo-router/stack', 'expo-router/js-tabs', 'expo-router/build/hooks', …",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // The native engine is looked up through Expo's module registry: the one Expo import of calling.
     files: ['src/calling/nativeEngine.ts'],
     rules: { 'no-restricted-imports': 'off' },

@@ -26,6 +26,8 @@ const STEPS = [
   // The calling engine starts reading what it stored (a restored session's keypad waits for it)
   // as early as its modules allow, so that the read goes on while the rest evaluates.
   () => require('./src/calling/sip'),
+  // The stored language is read beside it.
+  () => require('./src/shell/startReads'),
   () => require('./src/ui/Icon'),
   () => require('react-native-safe-area-context'),
   () => require('react-native-screens'),
@@ -38,12 +40,14 @@ const STEPS = [
   () => require('expo-router/build/views/Navigator'),
   () => require('expo-router/build/global-state/router-store'),
   () => require('expo-router/build/link/Link'),
-  () => require('expo-router'),
   () => require('expo-router/build/ExpoRoot'),
   () => require('expo-router/build/qualified-entry'),
   // The routes of the first screens and what they draw.
   () => require('./src/screens/_layout'),
   () => require('./src/screens/(tabs)/_layout'),
+  // A route file's default export is read only as the route draws: the tabs' module itself runs
+  // now, so that its read of the Recents mark is over by their first drawing.
+  () => require('./src/shell/TabsLayout'),
   () => require('./src/screens/(tabs)/(keypad)/index'),
   () => require('./src/screens/login'),
   () => require('./src/screens/call'),
@@ -52,7 +56,6 @@ const STEPS = [
   () => require('./src/screens/(tabs)/recents'),
   () => require('./src/screens/(tabs)/contacts'),
   () => require('./src/screens/(tabs)/settings'),
-  () => require('expo-router/entry-classic'),
 ];
 
 /** How long a task may go on evaluating before it hands the page back, in ms. */
@@ -82,6 +85,11 @@ async function start() {
     }
     step();
   }
+  // The router starts once the stored state and language are read, so that its first drawing is
+  // the whole first screen: navigators mounted in a later drawing each hand their state to the
+  // navigation container, which draws the whole tree again right after the first screen shows.
+  await require('./src/shell/startReads').startReads;
+  require('expo-router/entry-classic');
 }
 
 start().catch((error) => {

@@ -46,6 +46,21 @@ describe('the order of the directory', () => {
       'สมชาย ใจดี 1004',
     ]);
   });
+
+  // Every start draws the keypad with an empty list: setting up a collator for it would cost
+  // the first drawing some milliseconds for nothing.
+  it.each([
+    ['no one', []],
+    ['one person', [PEOPLE[0]]],
+  ])('sets up no collator for a list of %s', (_, people: Person[]) => {
+    const collator = jest.spyOn(Intl, 'Collator');
+    try {
+      expect(directoryIndex(people, 'en').map((entry) => entry.person)).toEqual(people);
+      expect(collator).not.toHaveBeenCalled();
+    } finally {
+      collator.mockRestore();
+    }
+  });
 });
 
 describe('searching the directory', () => {

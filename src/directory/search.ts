@@ -34,15 +34,19 @@ const searchText = (text: string) => text.normalize('NFC').toLowerCase();
 
 /** The people sorted by name in the language's order (then by extension), ready for `searchDirectory`. */
 export function directoryIndex(people: readonly Person[], language: Language): DirectoryEntry[] {
+  const entries = people.map((person) => ({
+    person,
+    name: searchText(person.name),
+    digits: numberDigits(person.extension),
+    keys: nameKeys(person.name),
+  }));
+  // Nothing to order (the empty list every start draws with): no collator, whose setup costs
+  // the first drawing some milliseconds.
+  if (entries.length < 2) return entries;
   const compare = nameOrder(language);
-  return people
-    .map((person) => ({
-      person,
-      name: searchText(person.name),
-      digits: numberDigits(person.extension),
-      keys: nameKeys(person.name),
-    }))
-    .sort((a, b) => compare(a.person.name, b.person.name) || compare(a.person.extension, b.person.extension));
+  return entries.sort(
+    (a, b) => compare(a.person.name, b.person.name) || compare(a.person.extension, b.person.extension),
+  );
 }
 
 function matches(entry: DirectoryEntry, q: string, digits: string, keyed: string | null): boolean {

@@ -116,12 +116,11 @@ export function makeCallSounds(page: Document | undefined = globalThis.document)
     }
   };
 
-  const onGesture = () => {
-    // Only a press the browser counts as the user's lets the context start.
-    const activation = (globalThis.navigator as ActivationLike | undefined)?.userActivation;
-    if (activation && !activation.isActive) return;
+  let opening = false;
+  const open = () => {
+    opening = false;
     const Context = globalThis.AudioContext;
-    if (!Context) return;
+    if (context || !Context) return;
     try {
       context = new Context();
     } catch (error) {
@@ -131,6 +130,18 @@ export function makeCallSounds(page: Document | undefined = globalThis.document)
     for (const type of GESTURES) page?.removeEventListener(type, onGesture, true);
     listeners.notify();
     follow();
+  };
+
+  const onGesture = () => {
+    // Only a press the browser counts as the user's lets the context start.
+    const activation = (globalThis.navigator as ActivationLike | undefined)?.userActivation;
+    if (activation && !activation.isActive) return;
+    if (opening) return;
+    opening = true;
+    // The press itself is handled and drawn first (a page's first press would otherwise wait for
+    // the context and for the redraw of what waited for sound); the page stays activated.
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => void setTimeout(open, 0));
+    else setTimeout(open, 0);
   };
 
   if (page && globalThis.AudioContext) {

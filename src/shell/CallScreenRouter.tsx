@@ -1,4 +1,4 @@
-import { usePathname, useRouter } from 'expo-router';
+import { usePathname, useRouter } from 'expo-router/build/hooks';
 import { useEffect } from 'react';
 
 import { useSipSelector } from '../calling/SipProvider';

@@ -1,4 +1,5 @@
-import { useIsFocused, useRouter } from 'expo-router';
+import { useRouter } from 'expo-router/build/hooks';
+import { useIsFocused } from 'expo-router/build/useIsFocused';
 import { useEffect } from 'react';
 
 import { lazyScreen } from '../ui/lazyScreen';

@@ -1,11 +1,10 @@
-import { Stack } from 'expo-router';
+import { Stack } from 'expo-router/stack';
 import { startTransition, useEffect, useState } from 'react';
 import { StatusBar } from 'expo-status-bar';
 
 import { AuthProvider, useAuth, type AuthProviderProps } from '../account/AuthProvider';
 import { CallSignals } from '../calling/CallSignals';
 import type { SipEngine } from '../calling/engine';
-import { sipReady } from '../calling/sip';
 import { SipProvider, useSipSelector } from '../calling/SipProvider';
 import { DirectoryProvider } from '../directory/DirectoryProvider';
 import { pendingLanguageRead } from '../i18n/storedLanguage';
@@ -14,6 +13,7 @@ import { UpdatePrompt } from '../update/UpdatePrompt';
 import { UpdaterProvider } from '../update/UpdaterProvider';
 import { CallScreenRouter } from './CallScreenRouter';
 import { LanguageRedraw } from './LanguageRedraw';
+import { startReads, startReadsSettled } from './startReads';
 
 /**
  * The stack of the app: the tabs and the call screen while signed in, the sign-in screens otherwise.
@@ -48,20 +48,9 @@ export interface RootLayoutProps {
   domains?: AuthProviderProps['domains'];
 }
 
-// The reads the first drawing waits for, watched from the app's load: one that is over by the
-// time the app first draws (usually: both start as the app loads) costs no drawing of nothing.
-const settledReads = new WeakSet<Promise<void>>();
-function watch(read: Promise<void> | null): void {
-  if (!read) return;
-  const settled = () => void settledReads.add(read);
-  read.then(settled, settled);
-}
-watch(sipReady);
-watch(pendingLanguageRead());
-
-/** Whether the promise has settled, either way; true at once for none. */
-function useSettled(promise: Promise<void> | null): boolean {
-  const [settled, setSettled] = useState(() => promise === null || settledReads.has(promise));
+/** Whether the promise has settled, either way; true at once for none, or when `over` says so. */
+function useSettled(promise: Promise<unknown> | null, over: boolean): boolean {
+  const [settled, setSettled] = useState(() => promise === null || over);
   useEffect(() => {
     if (settled || !promise) return undefined;
     let live = true;
@@ -78,11 +67,12 @@ function useSettled(promise: Promise<void> | null): boolean {
 }
 
 export function RootLayout({ engine, isMock, http, domains }: RootLayoutProps = {}) {
-  // The app's own engine may still be reading its storage; a given engine is ready.
-  const ready = useSettled(engine ? null : sipReady);
-  // The first screen is drawn in the stored language; the read is usually over by now.
+  // The app's own engine may still be reading its storage; a given engine is ready. The web's
+  // entry waits for the reads before the router starts, so there the app draws at once.
+  const ready = useSettled(engine ? null : startReads, startReadsSettled());
+  // The first screen is drawn in the stored language.
   const [languageRead] = useState(pendingLanguageRead);
-  const languageReady = useSettled(languageRead);
+  const languageReady = useSettled(languageRead, false);
   if (!ready || !languageReady) return null;
   return (
     <SipProvider engine={engine} isMock={isMock}>

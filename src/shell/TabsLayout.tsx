@@ -1,4 +1,5 @@
-import { Tabs, usePathname } from 'expo-router';
+import { usePathname } from 'expo-router/build/hooks';
+import { Tabs } from 'expo-router/js-tabs';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View, type ColorValue } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { StyleSheet, Text, View, type TextProps, type TextStyle } from 'react-native';
 
 /**
@@ -6,13 +6,25 @@ import { StyleSheet, Text, View, type TextProps, type TextStyle } from 'react-na
  * and scale the font down by the part of it that does not fit.
  */
 export function FitText({ style, children, ...props }: TextProps) {
-  const [box, setBox] = useState(0);
-  const [natural, setNatural] = useState(0);
+  // The widths are kept aside and only the scale is state: a measure that leaves the scale as it
+  // was (text that fits, the first measure of the box) draws nothing again.
+  const box = useRef(0);
+  const natural = useRef(0);
+  const [scale, setScale] = useState(1);
+  const fit = () =>
+    setScale(
+      box.current > 0 && natural.current > box.current ? Math.max(0.3, box.current / natural.current) : 1,
+    );
   const base = StyleSheet.flatten(style) as TextStyle | undefined;
   const fontSize = base?.fontSize ?? 14;
-  const scale = box > 0 && natural > box ? Math.max(0.3, box / natural) : 1;
   return (
-    <View style={styles.box} onLayout={(e) => setBox(e.nativeEvent.layout.width)}>
+    <View
+      style={styles.box}
+      onLayout={(e) => {
+        box.current = e.nativeEvent.layout.width;
+        fit();
+      }}
+    >
       <Text {...props} numberOfLines={1} style={[style, { fontSize: fontSize * scale }]}>
         {children}
       </Text>
@@ -20,7 +32,10 @@ export function FitText({ style, children, ...props }: TextProps) {
         <Text
           style={[style, styles.natural]}
           numberOfLines={1}
-          onLayout={(e) => setNatural(e.nativeEvent.layout.width)}
+          onLayout={(e) => {
+            natural.current = e.nativeEvent.layout.width;
+            fit();
+          }}
         >
           {children}
         </Text>

@@ -1,4 +1,4 @@
-import { useRouter } from 'expo-router';
+import { useRouter } from 'expo-router/build/hooks';
 import { useCallback, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
