@@ -1,7 +1,7 @@
 // The Android settings the app's config asks for, read back from the native project that Expo
 // generates from it, so that a later change of the config cannot quietly undo one of them.
 import { execFile } from 'node:child_process';
-import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -42,27 +42,58 @@ const KEPT_PERMISSIONS = [
 
 type Manifest = Awaited<ReturnType<typeof AndroidConfig.Manifest.readAndroidManifestAsync>>;
 
-/** The Firebase project's file, when the run builds with one (a small fake does for prebuild). */
-const GOOGLE_SERVICES = process.env.KESTRUNE_GOOGLE_SERVICES_FILE || null;
+/** A Firebase project's file as a build gets it: prebuild only copies it and reads its project. */
+const FAKE_GOOGLE_SERVICES = {
+  project_info: {
+    project_number: '1',
+    project_id: 'kestrune-test',
+    storage_bucket: 'kestrune-test.appspot.com',
+  },
+  client: [
+    {
+      client_info: {
+        mobilesdk_app_id: '1:1:android:1',
+        android_client_info: { package_name: 'test.kestrune.softphone' },
+      },
+      api_key: [{ current_key: 'not-a-key' }],
+    },
+  ],
+  configuration_version: '1',
+};
+
+/**
+ * Generates the Android project from a copy of this one (so no android/ folder lands in the
+ * checkout), with `KESTRUNE_GOOGLE_SERVICES_FILE` set to `googleServices` or unset; answers the
+ * copy's folder.
+ */
+async function prebuild(googleServices: string | null): Promise<string> {
+  const copy = mkdtempSync(join(tmpdir(), 'kestrune-prebuild-'));
+  for (const file of PROJECT_FILES) cpSync(join(ROOT, file), join(copy, file), { recursive: true });
+  symlinkSync(join(ROOT, 'node_modules'), join(copy, 'node_modules'), 'dir');
+  const env: NodeJS.ProcessEnv = { ...process.env, CI: '1', EXPO_OFFLINE: '1' };
+  delete env.KESTRUNE_GOOGLE_SERVICES_FILE;
+  if (googleServices) env.KESTRUNE_GOOGLE_SERVICES_FILE = googleServices;
+  await promisify(execFile)(
+    process.execPath,
+    [require.resolve('expo/bin/cli'), 'prebuild', '--platform', 'android', '--no-install'],
+    { cwd: copy, env, maxBuffer: 64 * 1024 * 1024 },
+  );
+  return copy;
+}
+
+const manifestOf = (androidFolder: string) =>
+  AndroidConfig.Manifest.readAndroidManifestAsync(
+    join(androidFolder, 'app', 'src', 'main', 'AndroidManifest.xml'),
+  );
 
 let folder: string;
 let android: string;
 let manifest: Manifest;
 
 beforeAll(async () => {
-  // A copy of the project, so the generated android/ folder never lands in the checkout.
-  folder = mkdtempSync(join(tmpdir(), 'kestrune-prebuild-'));
-  for (const file of PROJECT_FILES) cpSync(join(ROOT, file), join(folder, file), { recursive: true });
-  symlinkSync(join(ROOT, 'node_modules'), join(folder, 'node_modules'), 'dir');
-  await promisify(execFile)(
-    process.execPath,
-    [require.resolve('expo/bin/cli'), 'prebuild', '--platform', 'android', '--no-install'],
-    { cwd: folder, env: { ...process.env, CI: '1', EXPO_OFFLINE: '1' }, maxBuffer: 64 * 1024 * 1024 },
-  );
+  folder = await prebuild(null);
   android = join(folder, 'android');
-  manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(
-    join(android, 'app', 'src', 'main', 'AndroidManifest.xml'),
-  );
+  manifest = await manifestOf(android);
 }, PREBUILD_TIMEOUT);
 
 afterAll(() => {
@@ -195,20 +226,7 @@ describe('the generated Android project', () => {
     expect(library).toContain('<service android:name=".ReactNativeFirebaseMessagingHeadlessService"');
   });
 
-  (GOOGLE_SERVICES ? it : it.skip)(
-    'builds with the Firebase project named by KESTRUNE_GOOGLE_SERVICES_FILE',
-    () => {
-      expect(readFileSync(join(android, 'app', 'google-services.json'), 'utf8')).toBe(
-        readFileSync(GOOGLE_SERVICES!, 'utf8'),
-      );
-      expect(readFileSync(join(android, 'app', 'build.gradle'), 'utf8')).toContain(
-        "apply plugin: 'com.google.gms.google-services'",
-      );
-      expect(readFileSync(join(android, 'build.gradle'), 'utf8')).toContain('com.google.gms:google-services');
-    },
-  );
-
-  (GOOGLE_SERVICES ? it.skip : it)('builds without Firebase set up when no project file is named', () => {
+  it('builds without Firebase set up when no project file is named', () => {
     expect(() => readFileSync(join(android, 'app', 'google-services.json'))).toThrow();
     expect(readFileSync(join(android, 'app', 'build.gradle'), 'utf8')).not.toContain('google-services');
   });
@@ -245,5 +263,38 @@ describe('the generated Android project', () => {
     );
     const source = readFileSync(join(sources, String(main)), 'utf8');
     expect(source).toContain('.followRedirects(false).followSslRedirects(false)');
+  });
+});
+
+describe('the Android project of a build with a Firebase project', () => {
+  let withFirebase: string;
+  let projectFile: string;
+
+  beforeAll(async () => {
+    projectFile = join(mkdtempSync(join(tmpdir(), 'kestrune-firebase-')), 'google-services.json');
+    writeFileSync(projectFile, JSON.stringify(FAKE_GOOGLE_SERVICES));
+    withFirebase = await prebuild(projectFile);
+  }, PREBUILD_TIMEOUT);
+
+  afterAll(() => {
+    if (withFirebase) rmSync(withFirebase, { recursive: true, force: true });
+    if (projectFile) rmSync(join(projectFile, '..'), { recursive: true, force: true });
+  });
+
+  it('copies the file named by KESTRUNE_GOOGLE_SERVICES_FILE and applies Google services', () => {
+    const generated = join(withFirebase, 'android');
+    expect(readFileSync(join(generated, 'app', 'google-services.json'), 'utf8')).toBe(
+      readFileSync(projectFile, 'utf8'),
+    );
+    expect(readFileSync(join(generated, 'app', 'build.gradle'), 'utf8')).toContain(
+      "apply plugin: 'com.google.gms.google-services'",
+    );
+    expect(readFileSync(join(generated, 'build.gradle'), 'utf8')).toContain('com.google.gms:google-services');
+  });
+
+  it('asks for the same permissions as a build without it', async () => {
+    const permissions = (of: Manifest) =>
+      (of.manifest['uses-permission'] ?? []).map((entry) => entry.$['android:name']).sort();
+    expect(permissions(await manifestOf(join(withFirebase, 'android')))).toEqual(permissions(manifest));
   });
 });
