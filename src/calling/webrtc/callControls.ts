@@ -1,6 +1,7 @@
 // What the user does to one call: answer, end or decline, mute, and send a key.
 import { t } from '../../i18n';
 import type { CallContext, CallList } from './calls';
+import { endSession } from './endSession';
 import { guard, log, type LiveCall } from './liveCall';
 import { mediaOptions } from './media';
 import { DECLINE } from './sipStatus';
@@ -32,7 +33,7 @@ export function answerCall(ctx: CallContext, call: LiveCall): void {
     log.warn('an offer could not be answered', failure);
     call.endAs = { statusCode: 488, reason: t('engine.mediaFailed') };
     guard(() => {
-      if (!call.session.isEnded()) call.session.terminate({ status_code: 488 });
+      if (!call.session.isEnded()) endSession(call.session, { status_code: 488 });
     });
     ctx.calls.finish(call, 'failed', null);
     return;
@@ -53,8 +54,8 @@ export async function hangup(calls: CallList, callId: number): Promise<void> {
   // its media connection going, and ends its side by itself (mediaWatch.ts).
   if (!call.ua.isConnected()) log.warn('call ended without telling the far end: no socket', { callId });
   try {
-    if (ringing) call.session.terminate({ status_code: DECLINE.statusCode, reason_phrase: DECLINE.reason });
-    else call.session.terminate();
+    if (ringing) endSession(call.session, { status_code: DECLINE.statusCode, reason_phrase: DECLINE.reason });
+    else endSession(call.session);
   } catch (failure) {
     // Already over in JsSIP; tell it here.
     log.info('call already over in JsSIP', failure);

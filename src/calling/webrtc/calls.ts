@@ -10,6 +10,7 @@ import type { AudioAdapter } from './adapters';
 import type { Emit } from './events';
 import { errorOf, guard, log, type EndEvent, type LiveCall } from './liveCall';
 import { endCauseOf, type HeaderSource } from './endReason';
+import { endSession } from './endSession';
 import { clearIceTimer } from './media';
 import { connectionLost, stopWatchingMedia } from './mediaWatch';
 import { failureOf, recentOf, withRecent, type EndedCall } from './recents';
@@ -227,7 +228,7 @@ export class CallList {
     log.warn('call ended: the other side was lost', { callId: call.callId, why });
     call.endAs = connectionLost();
     guard(() => {
-      if (!call.session.isEnded()) call.session.terminate();
+      if (!call.session.isEnded()) endSession(call.session);
     }, 'the end of a lost call could not be sent');
     this.finish(call, 'ended', null);
   }

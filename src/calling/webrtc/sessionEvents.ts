@@ -6,6 +6,7 @@ import type { IncomingRTCSessionEvent, OutgoingRTCSessionEvent } from 'jssip/lib
 import { remoteNumber } from '../../ui/format';
 import { remoteAddress } from './address';
 import type { CallContext } from './calls';
+import { endSession } from './endSession';
 import { guard, newLiveCall, type EndEvent, type LiveCall } from './liveCall';
 import {
   clearIceTimer,
@@ -76,7 +77,7 @@ export function onNewSession(
   }
   if (!ctx.takesCalls(ua)) {
     // A call to an account that is being forgotten.
-    guard(() => session.terminate({ status_code: 480 }));
+    guard(() => endSession(session, { status_code: 480 }));
     return;
   }
   const replacing = calls.replacing;

@@ -8,6 +8,7 @@ import { logger } from '../../lib/log';
 import { dialTarget } from './address';
 import { answerCall } from './callControls';
 import type { CallContext } from './calls';
+import { endSession } from './endSession';
 import { guard, type LiveCall } from './liveCall';
 import { mediaOptions } from './media';
 import { checkReferTarget } from './referRule';
@@ -106,7 +107,7 @@ function endTransferred(ctx: CallContext, call: LiveCall): void {
   if (call.ended) return;
   call.localEnd = 'transferred';
   try {
-    call.session.terminate();
+    endSession(call.session);
   } catch {
     // Already over in JsSIP.
   }
