@@ -249,7 +249,7 @@ export class WebRtcSipClient implements SipEngine {
     this.watched = null;
   }
 
-  /** The loaded part, loading it first: a call on the contract's calls waits for it, never fails. */
+  /** Runs `work` on the loaded part; called before it has loaded, waits for the load (JsSIP's). */
   private withLive<T>(work: (live: LiveModule.Live) => Promise<T>): Promise<T> {
     const live = this.live;
     if (live) return work(live);
