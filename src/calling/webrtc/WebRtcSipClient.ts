@@ -7,11 +7,11 @@
 // far end sends can throw into JsSIP or leave a call listed after it ended. Events are emitted
 // from those handlers at once, so they keep the order JsSIP reported them in.
 //
-// The parts: registration.ts (the line to the PBX), sessionEvents.ts (JsSIP sessions to contract
-// events), calls.ts (the calls and their end), callControls.ts, hold.ts, transfer.ts (what is done
-// to a call), media.ts, audioRoutes.ts, savedState.ts (what is kept across restarts),
-// conferenceControl.ts (the PBX's conference control over HTTPS), presence.ts (busy lamps),
-// push.ts (push wake-up).
+// The parts: live.ts (all that works on SIP, loaded with JsSIP once a line is wanted: the line,
+// the calls and what is done to them, busy lamps), audioRoutes.ts, savedState.ts (what is kept
+// across restarts), conferenceControl.ts (the PBX's conference control over HTTPS), push.ts (push
+// wake-up). Until live.ts has loaded the engine answers from its stored state alone: the first
+// screen needs no more, and its script stays small.
 import type {
   AppVersion,
   AudioState,
@@ -31,29 +31,20 @@ import type {
 import { messageOf, t } from '../../i18n';
 import { Emitter } from '../../lib/emitter';
 import { type AudioAdapter, NO_PUSH_TOKENS, type PushTokenSource } from './adapters';
-import { dialTarget } from './address';
+import { socketUrl } from './address';
 import { AudioRoutes } from './audioRoutes';
-import * as controls from './callControls';
 import type { DtmfTransport } from './callControls';
-import { CallList } from './calls';
 import { type ConferenceFetch, conferenceRequest } from './conferenceControl';
-import * as hold from './hold';
-import { ICE_GATHERING_LIMIT_MS, mediaOptions } from './media';
+import type * as LiveModule from './live';
+import { guard, log } from './liveCall';
 import { PushRegistration } from './push';
 import { closeOutLiveCalls } from './recents';
-import { refreshCall } from './refresh';
-import { accountToRegister, Line, newInstanceId, socketUrl, unregister } from './registration';
-import { SavedState } from './savedState';
-import { guard, log } from './liveCall';
-import { PresenceWatch } from './presence';
-import { onNewSession, type SessionContext } from './sessionEvents';
+import type { Line } from './registration';
+import { newInstanceId, SavedState } from './savedState';
 import type { WebSocketFactory } from './socket';
 import type { EngineStorage } from './storage';
-import * as transfers from './transfer';
 
 export type { DtmfTransport } from './callControls';
-export { ICE_GATHERING_LIMIT_MS, iceServersOf } from './media';
-export { REGISTER_EXPIRES_S, UNREGISTER_WAIT_MS } from './registration';
 
 export interface WebRtcEngineDeps {
   appVersion: AppVersion;
@@ -76,64 +67,31 @@ export class WebRtcSipClient implements SipEngine {
   private readonly events = new Emitter<EngineEvents>();
   private readonly saved: SavedState;
   private readonly routes: AudioRoutes;
-  private readonly calls: CallList;
-  private readonly line: Line;
-  private readonly presence: PresenceWatch;
   private readonly push: PushRegistration;
-  /** What the parts acting on calls take: the calls, the emitter, the audio and the account. */
-  private readonly ctx: SessionContext;
-  /** Storage read, then JsSIP loaded: begun by the first operation that starts a line. */
+  /** The line, the calls and the lamps (live.ts): there once JsSIP and they have loaded. */
+  private live: LiveModule.Live | null = null;
+  /** Storage read, then JsSIP and live.ts loaded: begun by the first operation that starts a line. */
   private lineLoad: Promise<void> | null = null;
   /** The saved account's line could not start at restore (JsSIP failed to load): try again. */
   private lineDue = false;
+  // Until live.ts is there: the line's last state told (a failed load), whether the device is
+  // offline, and the extensions to watch. Each is handed over as it is made.
+  private registration: RegistrationEvent | null = null;
+  private offline = false;
+  private watched: readonly unknown[] | null = null;
 
   constructor(private readonly deps: WebRtcEngineDeps) {
     const emit = this.events.emit;
-    const random = deps.random ?? Math.random;
     this.saved = new SavedState(deps.storage);
     this.routes = new AudioRoutes(deps.audio, emit);
-    this.calls = new CallList({
-      emit,
-      audio: deps.audio,
-      saved: this.saved,
-      afterEnd: () => this.line.stopRetiredWithoutCalls(),
-    });
-    this.line = new Line({
-      appVersion: deps.appVersion,
-      openWebSocket: deps.openWebSocket,
-      random,
-      emit,
-      hasCallsOn: (ua) => this.calls.hasCallsOn(ua),
-      onNewSession: (ua, event) => onNewSession(this.ctx, ua, event),
-      // Each call on the line takes its new connection, so the far end's requests reach it.
-      onLineBack: (ua) => {
-        for (const { callId } of this.calls.snapshots()) {
-          const call = this.calls.get(callId);
-          if (call && call.ua === ua) refreshCall(this.calls, call);
-        }
-      },
-    });
-    this.presence = new PresenceWatch({ emit, domain: () => this.saved.account?.server.trim() || null });
-    // Watches follow the line: made once it is registered, made again when it is back from a drop.
-    this.events.addListener('onRegistrationState', ({ active }) => {
-      const ua = this.line.current();
-      if (active && ua) this.presence.lineUp(ua);
-      else this.presence.lineDown();
-    });
+    // First of the listeners, so that the lamps follow the line before the app hears of it.
+    this.events.addListener('onRegistrationState', ({ active }) => this.live?.lineChanged(active));
     this.push = new PushRegistration({
       tokens: deps.pushTokens ?? NO_PUSH_TOKENS,
       fetch: (url, init) => (deps.fetch ?? fetch)(url, init),
       instanceId: () => this.instanceId(),
       onContactChange: () => this.registerPushContact(),
     });
-    this.ctx = {
-      calls: this.calls,
-      emit,
-      audio: deps.audio,
-      account: () => this.saved.account,
-      iceLimitMs: deps.iceGatheringLimitMs ?? ICE_GATHERING_LIMIT_MS,
-      takesCalls: (ua) => this.line.takesCalls(ua),
-    };
     this.ready = deps.storage
       .load()
       .then((stored) => this.saved.apply(stored))
@@ -180,11 +138,11 @@ export class WebRtcSipClient implements SipEngine {
   // --- answering at once ---
 
   getRegistration(): RegistrationEvent | null {
-    return this.line.getRegistration();
+    return this.line ? this.line.getRegistration() : this.registration;
   }
 
   getCalls(): CallSnapshot[] {
-    return this.calls.snapshots();
+    return this.live ? this.live.calls.snapshots() : [];
   }
 
   getRecents(): RecentCall[] {
@@ -249,7 +207,7 @@ export class WebRtcSipClient implements SipEngine {
    * loaded. All wait on the same promise, so they still run in the order they were called.
    */
   private async lineTurn(loadJsSip: boolean): Promise<void> {
-    if (loadJsSip) this.lineLoad ??= this.ready.then(() => this.line.load());
+    if (loadJsSip) this.lineLoad ??= this.ready.then(() => this.loadLive());
     const wait = this.lineLoad ?? this.ready;
     try {
       await wait;
@@ -260,12 +218,58 @@ export class WebRtcSipClient implements SipEngine {
     }
   }
 
+  /**
+   * Loads JsSIP and live.ts (one script on the web, fetched after the first screen) and makes the
+   * line and the calls, handing them what was told until now; a load that failed is tried again.
+   */
+  private async loadLive(): Promise<void> {
+    if (this.live) return;
+    let module: typeof LiveModule;
+    try {
+      module = await import('./live');
+    } catch (failure) {
+      log.error('JsSIP did not load', failure);
+      throw new Error(t('engine.loadFailed'));
+    }
+    const { deps } = this;
+    this.live = new module.Live({
+      appVersion: deps.appVersion,
+      openWebSocket: deps.openWebSocket,
+      audio: deps.audio,
+      dtmf: deps.dtmf,
+      iceGatheringLimitMs: deps.iceGatheringLimitMs,
+      random: deps.random ?? Math.random,
+      emit: this.events.emit,
+      saved: this.saved,
+      instanceId: () => this.instanceId(),
+      registration: this.registration,
+      offline: this.offline,
+    });
+    if (this.watched) this.live.presence.watch(this.watched);
+    this.watched = null;
+  }
+
+  /** Runs `work` on the loaded part; called before it has loaded, waits for the load (JsSIP's). */
+  private withLive<T>(work: (live: LiveModule.Live) => Promise<T>): Promise<T> {
+    const live = this.live;
+    if (live) return work(live);
+    return this.lineTurn(true).then(() => work(this.live!));
+  }
+
+  /** The line to the PBX, once live.ts has loaded. */
+  private get line(): Line | null {
+    return this.live?.line ?? null;
+  }
+
+  /** Tells the line's state while there is no line (before live.ts has loaded). */
+  private tellNoLine(event: RegistrationEvent): void {
+    this.registration = event;
+    this.events.emit('onRegistrationState', event);
+  }
+
   async register(account: SipAccount): Promise<void> {
     await this.lineTurn(true);
-    const { next, url } = accountToRegister(account, this.saved.account);
-    // Another account (or a line that is down) gets a new agent: its watches end on the old one.
-    if (!this.line.isUp(next)) this.presence.release();
-    this.line.start(next, url, this.instanceId(), this.push.contactParams);
+    const next = this.live!.register(account, this.push.contactParams);
     this.saved.set('account', next);
     this.lineDue = false;
   }
@@ -288,7 +292,7 @@ export class WebRtcSipClient implements SipEngine {
         .catch((failure: unknown) => log.warn('push set-up at start failed', failure));
     }
     const url = socketUrl(account);
-    if (this.line.isUp(account)) return { registering: false, push };
+    if (this.line?.isUp(account)) return { registering: false, push };
     void this.startSavedLine(account, url);
     return { registering: true, push };
   }
@@ -301,33 +305,45 @@ export class WebRtcSipClient implements SipEngine {
       // Still the saved account: the next reconnect (back online, back in view) tries again.
       if (this.saved.account !== account) return;
       this.lineDue = true;
-      this.line.tellLoadFailure(messageOf(failure));
+      this.tellLoadFailure(messageOf(failure));
       return;
     }
     // The first REGISTER carries the token already, rather than a second one just after it.
     if (this.saved.push) await this.push.readContact();
+    const line = this.live!.line;
     // An operation called meanwhile may have changed or forgotten the account, or started it.
-    if (this.saved.account !== account || this.line.isUp(account)) return;
+    if (this.saved.account !== account || line.isUp(account)) return;
     this.lineDue = false;
-    this.line.start(account, url, this.instanceId(), this.push.contactParams);
+    line.start(account, url, this.instanceId(), this.push.contactParams);
+  }
+
+  /** Tells the line as down because JsSIP could not load, unless that is just what was told last. */
+  private tellLoadFailure(reason: string): void {
+    const last = this.registration;
+    if (last && !last.active && last.code === 503 && last.reason === reason) return;
+    this.tellNoLine({ active: false, code: 503, reason, expires: 0 });
   }
 
   async forgetAccount(): Promise<void> {
     await this.lineTurn(false);
     this.lineDue = false;
-    this.presence.clear();
     const { account, push } = this.saved;
-    const ua = this.line.detach();
-    // Both while the account's password is still known, side by side: neither waits long.
-    await Promise.all([
-      push && account ? this.push.remove(push.url, account) : undefined,
-      ua ? unregister(ua) : undefined,
-    ]);
-    if (ua) this.line.retire(ua);
+    const removePush = () => (push && account ? this.push.remove(push.url, account) : undefined);
+    if (this.live) {
+      await this.live.forget(removePush);
+    } else {
+      this.watched = null;
+      await removePush();
+    }
     // Forgotten with the account: the next sign-in registers this device again.
     this.saved.set('push', null);
     this.saved.set('account', null);
-    this.line.tellForgotten();
+    if (this.live) {
+      this.live.line.tellForgotten();
+    } else {
+      this.tellNoLine({ active: false, code: 200, reason: 'Unregistered', expires: 0 });
+      this.registration = null;
+    }
     this.saved.set('recents', []);
     this.events.emit('onRecents', { calls: this.saved.recents });
   }
@@ -347,9 +363,10 @@ export class WebRtcSipClient implements SipEngine {
   /** The push token changed: a running line registers again with it in its Contact. */
   private registerPushContact(): void {
     const account = this.saved.account;
-    if (!account || !this.line.current()) return;
+    const line = this.line;
+    if (!account || !line?.current()) return;
     guard(
-      () => this.line.start(account, socketUrl(account), this.instanceId(), this.push.contactParams),
+      () => line.start(account, socketUrl(account), this.instanceId(), this.push.contactParams),
       'registering with the new push token failed',
     );
   }
@@ -360,7 +377,8 @@ export class WebRtcSipClient implements SipEngine {
    * the line reconnects and registers without sitting out a back-off wait.
    */
   setOnline(online: boolean): void {
-    this.line.setOnline(online);
+    if (this.live) this.live.line.setOnline(online);
+    else this.offline = !online;
     if (online) this.reconnectNow();
   }
 
@@ -371,7 +389,7 @@ export class WebRtcSipClient implements SipEngine {
       this.lineDue = false;
       void this.startSavedLine(account, socketUrl(account));
     }
-    this.line.reconnectNow();
+    this.line?.reconnectNow();
   }
 
   /**
@@ -381,94 +399,68 @@ export class WebRtcSipClient implements SipEngine {
    * watch of the media (mediaWatch.ts) and to the registration running out.
    */
   pageClosing(): void {
-    for (const { callId } of this.calls.snapshots()) void controls.hangup(this.calls, callId);
-    this.presence.release();
-    const ua = this.line.current();
-    if (ua?.isRegistered()) guard(() => ua.unregister(), 'unregistering as the page closed failed');
+    this.live?.pageClosing();
   }
 
   /** The page came back from the browser's back-forward cache: the line registers again. */
   pageShown(): void {
-    this.line.registerAgain();
+    this.line?.registerAgain();
   }
 
   // --- calls ---
 
   async makeCall(target: string): Promise<number> {
     await this.lineTurn(false);
-    const ua = this.line.current();
-    const account = this.saved.account;
-    // Offline, the INVITE would wait out JsSIP's timers on a socket nobody reads: say so now.
-    if (account && this.line.isOffline()) throw new Error(t('engine.offlineCall'));
-    if (!ua || !account || !ua.isRegistered() || !ua.isConnected())
-      throw new Error(t('engine.notRegistered'));
-    const uri = dialTarget(String(target ?? ''), account.server);
-    if (!uri) throw new Error(t('engine.badTarget', { target: String(target ?? '') }));
-    return this.calls.place(() => ua.call(uri, mediaOptions(account, this.deps.audio.microphone?.())));
+    if (this.live) return this.live.makeCall(target);
+    // No line yet (none was wanted, or JsSIP did not load): there is nothing to call on.
+    if (this.saved.account && this.offline) throw new Error(t('engine.offlineCall'));
+    throw new Error(t('engine.notRegistered'));
   }
 
-  async answer(callId: number): Promise<void> {
-    // The answer is a 200 sent over the line: offline, the caller would never hear it. (A socket
-    // that is merely reconnecting may be back before JsSIP sends it.)
-    if (this.calls.get(callId) && this.line.isOffline()) throw new Error(t('engine.offlineCall'));
-    return controls.answer(this.ctx, callId);
+  answer(callId: number): Promise<void> {
+    return this.withLive((live) => live.answer(callId));
   }
 
   hangup(callId: number): Promise<void> {
-    return controls.hangup(this.calls, callId);
+    return this.withLive((live) => live.hangup(callId));
   }
 
   setMute(callId: number, on: boolean): Promise<void> {
-    return controls.setMute(this.calls, callId, on);
+    return this.withLive((live) => live.setMute(callId, on));
   }
 
   sendDtmf(callId: number, digit: string): Promise<void> {
-    return controls.sendDtmf(this.calls, callId, digit, this.deps.dtmf, (ua) => this.line.canSignal(ua));
+    return this.withLive((live) => live.sendDtmf(callId, digit));
   }
 
-  async setHold(callId: number, on: boolean): Promise<void> {
-    this.needSignalling(callId);
-    return hold.setHold(this.calls, callId, on);
+  setHold(callId: number, on: boolean): Promise<void> {
+    return this.withLive((live) => live.setHold(callId, on));
   }
 
   /** Stops sending and playing without telling the far end: nothing goes out, nothing is heard. */
   setLocalHold(callId: number, on: boolean): Promise<void> {
-    return hold.setLocalHold(this.calls, this.deps.audio, callId, on);
+    return this.withLive((live) => live.setLocalHold(callId, on));
   }
 
-  async transfer(callId: number, target: string): Promise<void> {
-    this.needSignalling(callId);
-    return transfers.transfer(this.ctx, callId, target);
+  transfer(callId: number, target: string): Promise<void> {
+    return this.withLive((live) => live.transfer(callId, target));
   }
 
-  async transferReplaces(callId: number, otherCallId: number): Promise<void> {
-    this.needSignalling(callId);
-    this.needSignalling(otherCallId);
-    return transfers.transferReplaces(this.ctx, callId, otherCallId);
-  }
-
-  /**
-   * Fails at once when the call's line cannot carry a request now (offline, or its socket down),
-   * rather than leaving the request to JsSIP, which would drop it or wait out its timers. A call
-   * that is not live is left to the operation, which says so in its own words.
-   */
-  private needSignalling(callId: number): void {
-    const call = this.calls.get(callId);
-    if (!call || call.ended || this.line.canSignal(call.ua)) return;
-    log.info('refused: the line is down', { callId });
-    throw new Error(t('engine.offlineCall'));
+  transferReplaces(callId: number, otherCallId: number): Promise<void> {
+    return this.withLive((live) => live.transferReplaces(callId, otherCallId));
   }
 
   // --- busy lamps ---
 
   /** Watches these extensions' lines on the PBX (presence.ts); told as "onPresence". */
   watchPresence(extensions: string[]): void {
-    this.presence.watch(extensions);
+    if (this.live) this.live.presence.watch(extensions);
+    else this.watched = extensions;
   }
 
   /** How many watches are open now: never more than PRESENCE_WATCH_LIMIT. */
   openWatches(): number {
-    return this.presence.openCount();
+    return this.live ? this.live.presence.openCount() : 0;
   }
 
   // --- audio ---

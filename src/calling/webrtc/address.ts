@@ -2,6 +2,7 @@
 // address of an account, and how a dial string becomes a SIP address. Nothing here touches the
 // network, so every rule is checked before anything is sent.
 import type { SipAccount } from '../engine';
+import { t } from '../../i18n';
 
 /** Why an account cannot be used over WebSocket. */
 export type TransportRefusal = 'unsupported' | 'notLoopback' | 'badServer';
@@ -107,4 +108,17 @@ export function dialTarget(dial: string, domain: string): string | null {
 export function remoteAddress(uri: string, displayName: string | null | undefined): string {
   const name = (displayName ?? '').replace(/["\\\r\n]/g, '').trim();
   return name ? `"${name}" <${uri}>` : uri;
+}
+
+function refusalText(refusal: TransportRefusal, transport: string): string {
+  if (refusal === 'notLoopback') return t('engine.wsNotLoopback');
+  if (refusal === 'badServer') return t('engine.badServer');
+  return t('engine.transportUnsupported', { transport: String(transport || '').toUpperCase() || '?' });
+}
+
+/** The WebSocket address of an account, or the reason its transport cannot be used. */
+export function socketUrl(account: SipAccount): string {
+  const check = checkTransport(account);
+  if (!check.ok) throw new Error(refusalText(check.refusal, account.transport));
+  return check.url;
 }

@@ -9,7 +9,7 @@ import type { IncomingRTCSessionEvent, OutgoingRTCSessionEvent, UAConfiguration 
 
 import type { AppVersion, RegistrationEvent, SipAccount } from '../engine';
 import { t } from '../../i18n';
-import { accountUri, checkTransport, type TransportRefusal } from './address';
+import { accountUri, socketUrl } from './address';
 import { Backoff } from '../../lib/backoff';
 import type { Emit } from './events';
 import { guard, log } from './liveCall';
@@ -27,30 +27,6 @@ type UA = JsSip.UA;
 export const UNREGISTER_WAIT_MS = 2000;
 /** The registration lifetime asked of the PBX, in seconds; JsSIP renews it before it runs out. */
 export const REGISTER_EXPIRES_S = 300;
-
-function refusalText(refusal: TransportRefusal, transport: string): string {
-  if (refusal === 'notLoopback') return t('engine.wsNotLoopback');
-  if (refusal === 'badServer') return t('engine.badServer');
-  return t('engine.transportUnsupported', { transport: String(transport || '').toUpperCase() || '?' });
-}
-
-let jsSip: Promise<typeof JsSip> | null = null;
-
-/**
- * JsSIP, loaded when a line first starts rather than with the app: a restored session's keypad
- * draws from the stored state alone, and the web build fetches JsSIP's chunk just after.
- */
-export function loadJsSip(): Promise<typeof JsSip> {
-  jsSip ??= import('jssip');
-  return jsSip;
-}
-
-/** The WebSocket address of an account, or the reason its transport cannot be used. */
-export function socketUrl(account: SipAccount): string {
-  const check = checkTransport(account);
-  if (!check.ok) throw new Error(refusalText(check.refusal, account.transport));
-  return check.url;
-}
 
 /**
  * The account to register, from what the app gave: a saved account (same server and user) keeps
@@ -74,6 +50,8 @@ export function accountToRegister(
 }
 
 export interface LineDeps {
+  /** JsSIP's user agent class: the line is made only once JsSIP has loaded. */
+  UserAgent: typeof JsSip.UA;
   appVersion: AppVersion;
   openWebSocket: WebSocketFactory;
   random: () => number;
@@ -84,6 +62,10 @@ export interface LineDeps {
   onNewSession: (ua: UA, event: IncomingRTCSessionEvent | OutgoingRTCSessionEvent) => void;
   /** The line registered again from a new socket after its old one dropped. */
   onLineBack: (ua: UA) => void;
+  /** What was told of the line before it was made (JsSIP failed to load once), if anything. */
+  registration?: RegistrationEvent | null;
+  /** The device was offline already when the line was made. */
+  offline?: boolean;
 }
 
 export class Line {
@@ -97,27 +79,14 @@ export class Line {
   private readonly retiring = new Set<UA>();
   private readonly registerBackoff: Backoff;
   private registerRetry: ReturnType<typeof setTimeout> | null = null;
-  private registration: RegistrationEvent | null = null;
+  private registration: RegistrationEvent | null;
   /** The device is offline: the socket stays closed and the line shows as offline. */
-  private offline = false;
-
-  /** JsSIP's user agent class, once loaded (see `load`). */
-  private UserAgent: typeof JsSip.UA | null = null;
+  private offline: boolean;
 
   constructor(private readonly deps: LineDeps) {
     this.registerBackoff = new Backoff(deps.random);
-  }
-
-  /** Loads JsSIP, which `start` needs; a load that failed is tried again at the next call. */
-  async load(): Promise<void> {
-    if (this.UserAgent) return;
-    try {
-      this.UserAgent = (await loadJsSip()).UA;
-    } catch (failure) {
-      log.error('JsSIP did not load', failure);
-      jsSip = null;
-      throw new Error(t('engine.loadFailed'));
-    }
+    this.registration = deps.registration ?? null;
+    this.offline = deps.offline ?? false;
   }
 
   /** The last "onRegistrationState" told, until the account is forgotten. */
@@ -170,11 +139,6 @@ export class Line {
 
   private tellOffline(): void {
     this.tellLine(false, { statusCode: 200, reason: t('engine.offline') });
-  }
-
-  /** Tells the line as down because JsSIP could not load, so that nothing could start it. */
-  tellLoadFailure(reason: string): void {
-    this.tellLine(false, { statusCode: 503, reason });
   }
 
   /** Registers the running UA again now (it unregistered as the page was put away). */
@@ -238,11 +202,9 @@ export class Line {
     if (account.displayName) configuration.display_name = account.displayName;
     // Inside the URI, where a registrar keeps them (as Contact header parameters they are dropped).
     if (pushParams) configuration.contact_uri = pushContactUri(this.deps.random, pushParams);
-    const UserAgent = this.UserAgent;
-    if (!UserAgent) throw new Error(t('engine.loadFailed'));
     let ua: UA;
     try {
-      ua = new UserAgent(configuration);
+      ua = new this.deps.UserAgent(configuration);
     } catch (failure) {
       log.warn('JsSIP refused the account', failure);
       throw new Error(t('engine.badAccount'));
@@ -378,17 +340,6 @@ function pushContactUri(random: () => number, params: string): string {
   const token = (length: number) =>
     Array.from({ length }, () => '0123456789abcdefghijklmnopqrstuvwxyz'[Math.floor(random() * 36)]).join('');
   return `sip:${token(8)}@${token(12)}.invalid;transport=ws${params}`;
-}
-
-/** A new SIP instance id: a random (version 4) UUID. */
-export function newInstanceId(random: () => number): string {
-  const made = (globalThis as { crypto?: { randomUUID?: () => string } }).crypto?.randomUUID?.();
-  if (made) return made;
-  const hex = Array.from({ length: 32 }, () => Math.floor(random() * 16).toString(16));
-  hex[12] = '4';
-  hex[16] = ((parseInt(hex[16], 16) & 0x3) | 0x8).toString(16);
-  const text = hex.join('');
-  return `${text.slice(0, 8)}-${text.slice(8, 12)}-${text.slice(12, 16)}-${text.slice(16, 20)}-${text.slice(20)}`;
 }
 
 function keyOf(account: SipAccount): string {

@@ -39,3 +39,14 @@ export class SavedState implements StoredState {
     this.storage.save(name, value);
   }
 }
+
+/** A new SIP instance id: a random (version 4) UUID. */
+export function newInstanceId(random: () => number): string {
+  const made = (globalThis as { crypto?: { randomUUID?: () => string } }).crypto?.randomUUID?.();
+  if (made) return made;
+  const hex = Array.from({ length: 32 }, () => Math.floor(random() * 16).toString(16));
+  hex[12] = '4';
+  hex[16] = ((parseInt(hex[16], 16) & 0x3) | 0x8).toString(16);
+  const text = hex.join('');
+  return `${text.slice(0, 8)}-${text.slice(8, 12)}-${text.slice(12, 16)}-${text.slice(16, 20)}-${text.slice(20)}`;
+}
