@@ -141,8 +141,8 @@ function readBody(req, limit = MAX_BODY) {
   });
 }
 
-/** The request's fields for its path, checked: room always, channel for mute and kick, muted for mute. */
-function parseBody(path, text) {
+/** A request body that must be one JSON object; anything else is a 400 Refusal. */
+function parseJsonObject(text) {
   let body;
   try {
     body = JSON.parse(text);
@@ -152,6 +152,12 @@ function parseBody(path, text) {
   if (body === null || typeof body !== 'object' || Array.isArray(body)) {
     throw new Refusal(400, 'body is not a JSON object');
   }
+  return body;
+}
+
+/** The request's fields for its path, checked: room always, channel for mute and kick, muted for mute. */
+function parseBody(path, text) {
+  const body = parseJsonObject(text);
   if (typeof body.room !== 'string' || !ROOM.test(body.room)) {
     throw new Refusal(400, 'room must be a string of six digits');
   }
@@ -283,4 +289,13 @@ async function startControlApi({
   };
 }
 
-module.exports = { startControlApi, loginGuard, readBody, Refusal, LOOPBACK_HOST, sendFailure, listen };
+module.exports = {
+  startControlApi,
+  loginGuard,
+  readBody,
+  parseJsonObject,
+  Refusal,
+  LOOPBACK_HOST,
+  sendFailure,
+  listen,
+};

@@ -10,7 +10,15 @@
 // address is refused with 403.
 const { createServer } = require('node:http');
 
-const { LOOPBACK_HOST, Refusal, listen, loginGuard, readBody, sendFailure } = require('../conference/api');
+const {
+  LOOPBACK_HOST,
+  Refusal,
+  listen,
+  loginGuard,
+  parseJsonObject,
+  readBody,
+  sendFailure,
+} = require('../conference/api');
 
 const DEVICES_PATH = '/push/devices';
 const NOTIFY_PATH = '/push/notify';
@@ -29,19 +37,6 @@ const FCM_TIMEOUT_MS = 10_000;
 const LOOPBACK_ADDRESS = /^(?:127\.\d+\.\d+\.\d+|::1|::ffff:127\.\d+\.\d+\.\d+)$/;
 /** Google's FCM HTTP v1 service: the production default of the `fcm.url` setting. */
 const FCM_URL = 'https://fcm.googleapis.com';
-
-function parseJsonObject(text) {
-  let body;
-  try {
-    body = JSON.parse(text);
-  } catch {
-    throw new Refusal(400, 'body is not JSON');
-  }
-  if (body === null || typeof body !== 'object' || Array.isArray(body)) {
-    throw new Refusal(400, 'body is not a JSON object');
-  }
-  return body;
-}
 
 function parseDevice(text) {
   const body = parseJsonObject(text);
