@@ -20,6 +20,9 @@ const ON_FIRST_USE = [
   'ContactsScreen',
   'SettingsScreen',
   'RecordingPlayer',
+  // The Thai texts, fetched before the first screen when the language is Thai. A screen that
+  // takes them at its top level would put them in the script shared by chunks, which every page loads.
+  'th',
   // The device model (and the user-agent parser behind it on the web), read when a sign-in names
   // the device.
   'Device',

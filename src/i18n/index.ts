@@ -64,6 +64,16 @@ export function t(key: TextKey, params?: TextParams): string {
   return fill(catalogue()[key], params);
 }
 
+/**
+ * The key's text in each language whose texts are here now: English always, Thai once loaded (on
+ * Android at once; on the web see loadCatalogue).
+ */
+export function textsOf(key: TextKey): string[] {
+  // Where Thai comes at once it is here from now on; on the web it is on its way.
+  void loadCatalogue('th');
+  return catalogues.th ? [en[key], catalogues.th[key]] : [en[key]];
+}
+
 /** For keys made from outside values (such as an engine's route name): no text when the key is unknown. */
 export function textOf(key: string, params?: TextParams): string | undefined {
   const texts = catalogue() as Readonly<Record<string, string>>;

@@ -62,6 +62,21 @@ describe('the Thai catalogue on the web', () => {
     expect(loadCatalogue('th')).toBeNull();
   });
 
+  it('reads a text back in English alone until Thai came, and in both once it has, in English', async () => {
+    const { pendingLanguageRead, textsOf, th } = start();
+    await pendingLanguageRead();
+    expect(textsOf('engine.noConnection')).toEqual(['No connection to the PBX; trying again']);
+    // The first such question fetches the Thai texts, once.
+    expect(textsOf('engine.noConnection')).toHaveLength(1);
+    expect(mockLoads).toHaveLength(1);
+    mockLoads[0].resolve(th);
+    await settle();
+    expect(textsOf('engine.noConnection')).toEqual([
+      'No connection to the PBX; trying again',
+      th['engine.noConnection'],
+    ]);
+  });
+
   it('leaves English when the fetch fails, and is asked for again later', async () => {
     const { loadCatalogue, pendingLanguageRead, setLanguageChoice, t, th } = start();
     await pendingLanguageRead();

@@ -8,7 +8,7 @@ import { useSip } from '../../calling/SipProvider';
 import { callFailureMessage } from '../../calling/callEnd';
 import { showLongToast } from '../../platform/toast';
 import { remoteNumber } from '../../ui/format';
-import { t } from '../../i18n';
+import { loadCatalogue, t } from '../../i18n';
 import { READING_WIDTH } from '../../ui/screenSize';
 import { colors, spacing } from '../../ui/theme';
 import { filterRecents, NO_FILTER, searchTexts, type RecentsFilter } from '../filter';
@@ -45,6 +45,20 @@ export function RecentsScreen({ http }: RecentsScreenProps = {}) {
   const [searching, setSearching] = useState(false);
   const [draft, setDraft] = useState<RecentsFilter | null>(null);
   const today = useToday();
+  // A call keeps why it failed in the words of the language of its day, which an open row reads
+  // back: on the web the other catalogue comes with the first row opened, and the row is then
+  // drawn again.
+  const opened = expanded !== null;
+  useEffect(() => {
+    if (!opened) return;
+    let gone = false;
+    void loadCatalogue('th')?.then(() => {
+      if (!gone) setExpanded((current) => current && { ...current });
+    });
+    return () => {
+      gone = true;
+    };
+  }, [opened]);
   // What the rows show besides their call: the expanded row, and the day their labels are for.
   const listState = useMemo(() => ({ expanded, today }), [expanded, today]);
 

@@ -3,9 +3,7 @@ import { failureReason, NO_LINE_KEYS } from '../../calling/callEnd';
 import { roomOf } from '../../calling/conference';
 import type { RecentCall } from '../../calling/engine';
 import { displayName, formatDuration, remoteNumber } from '../../ui/format';
-import { t, type TextKey } from '../../i18n';
-import { en } from '../../i18n/en';
-import { th } from '../../i18n/th';
+import { t, textsOf, type TextKey } from '../../i18n';
 
 export type RecentKind =
   'missed' | 'incoming' | 'answeredElsewhere' | 'outgoing' | 'transferred' | 'conference';
@@ -30,7 +28,8 @@ export function recentKind(call: RecentCall): RecentKind {
 }
 
 // The engine's other reasons of its own, which name a fault on this side better than a status.
-// They are kept in the language of the moment the call ended, so both catalogues are asked.
+// They are kept in the language of the moment the call ended, so every catalogue at hand is asked
+// (the recents list fetches the other one on the web when a row opens).
 const OWN_KEYS = [
   'engine.noMicrophone',
   'engine.mediaFailed',
@@ -39,7 +38,7 @@ const OWN_KEYS = [
 ] as const;
 
 function ownKey<K extends TextKey>(keys: readonly K[], reason: string): K | undefined {
-  return keys.find((key) => en[key] === reason || th[key] === reason);
+  return keys.find((key) => textsOf(key).includes(reason));
 }
 
 /**
