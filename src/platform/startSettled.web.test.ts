@@ -1,10 +1,11 @@
 // When the web's start-up work runs: the page's frames, idle moments and input are played by the
 // test, the time by fake timers.
-import { START_SETTLED_MS, whenStartSettled } from './startSettled.web';
+import { IDLE_MOMENT_MS, START_SETTLED_MS, whenStartSettled } from './startSettled.web';
 
 type Callback = () => void;
+type IdleCallback = (deadline: { timeRemaining(): number; didTimeout: boolean }) => void;
 let frames: Map<number, Callback>;
-let idles: Map<number, Callback>;
+let idles: Map<number, IdleCallback>;
 let page: EventTarget;
 let nextId: number;
 
@@ -15,11 +16,11 @@ function drawFrame() {
   for (const callback of due) callback();
 }
 
-/** The page is idle: the idle callbacks run. */
-function goIdle() {
+/** The page is idle, with `free` ms before anything else is due: the idle callbacks run. */
+function goIdle(free = 50) {
   const due = [...idles.values()];
   idles.clear();
-  for (const callback of due) callback();
+  for (const callback of due) callback({ timeRemaining: () => free, didTimeout: false });
 }
 
 beforeEach(() => {
@@ -32,7 +33,7 @@ beforeEach(() => {
     window: page,
     requestAnimationFrame: (callback: Callback) => (frames.set(nextId, callback), nextId++),
     cancelAnimationFrame: (id: number) => frames.delete(id),
-    requestIdleCallback: (callback: Callback) => (idles.set(nextId, callback), nextId++),
+    requestIdleCallback: (callback: IdleCallback) => (idles.set(nextId, callback), nextId++),
     cancelIdleCallback: (id: number) => idles.delete(id),
   });
 });
@@ -87,9 +88,22 @@ describe('the start-up work on the web', () => {
     expect(task).not.toHaveBeenCalled();
   });
 
+  it('passes over idle moments too short for it, and takes the next long one', () => {
+    const task = jest.fn();
+    whenStartSettled(task);
+    drawFrame();
+    goIdle(IDLE_MOMENT_MS - 1);
+    goIdle(3);
+    expect(task).not.toHaveBeenCalled();
+    goIdle(IDLE_MOMENT_MS);
+    expect(task).toHaveBeenCalledTimes(1);
+  });
+
   it('runs nothing once cancelled', () => {
     const task = jest.fn();
     const cancel = whenStartSettled(task);
+    drawFrame();
+    goIdle(1);
     cancel();
     drawFrame();
     goIdle();

@@ -5,9 +5,16 @@
 export const START_SETTLED_MS = 300;
 
 /**
+ * The idle time ahead that counts as an idle moment: the start-up work runs for several ms, and
+ * in a short gap before a frame that is due (a press being handled and drawn) it would make that
+ * frame late.
+ */
+export const IDLE_MOMENT_MS = 40;
+
+/**
  * Runs `task` once the first screen can take a press: at the first idle moment after the first
- * drawing, after the first input has been drawn, or after START_SETTLED_MS, whichever comes
- * first. Answers a function that cancels it.
+ * drawing (with IDLE_MOMENT_MS free), after the first input has been drawn, or after
+ * START_SETTLED_MS, whichever comes first. Answers a function that cancels it.
  */
 export function whenStartSettled(task: () => void): () => void {
   let done = false;
@@ -35,7 +42,14 @@ export function whenStartSettled(task: () => void): () => void {
   frames.push(
     requestAnimationFrame(() => {
       // A browser without idle callbacks keeps the limit alone.
-      if (typeof requestIdleCallback === 'function') idle = requestIdleCallback(() => run());
+      if (typeof requestIdleCallback !== 'function') return;
+      const nextIdle = () => {
+        idle = requestIdleCallback((deadline) => {
+          if (deadline.timeRemaining() >= IDLE_MOMENT_MS) run();
+          else nextIdle();
+        });
+      };
+      nextIdle();
     }),
   );
   return stop;
