@@ -23,6 +23,16 @@ if (SRC !== OWN_SRC) {
         return resolveNext(context, join(SRC, relative(OWN_SRC, target)), platform);
       }
     }
+    // Packages come from this checkout alone, also for the other checkout's modules: a second
+    // copy of React (from that checkout's own node_modules) would leave its hooks without one.
+    if (
+      !moduleName.startsWith('.') &&
+      !moduleName.startsWith('/') &&
+      context.originModulePath.startsWith(SRC + sep)
+    ) {
+      const origin = join(OWN_SRC, relative(SRC, context.originModulePath));
+      return resolveNext({ ...context, originModulePath: origin }, moduleName, platform);
+    }
     return resolveNext(context, moduleName, platform);
   };
 }
