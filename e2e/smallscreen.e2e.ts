@@ -45,6 +45,20 @@ async function expectEndReachable(page: Page, lang: Lang, size: Viewport): Promi
   expect(hit).toBe(true);
 }
 
+/** The control lies wholly above the tab bar, and a tap on its middle reaches it. */
+async function expectAboveTabBar(page: Page, control: Locator): Promise<void> {
+  const [box, bar] = [await control.boundingBox(), await page.getByRole('tablist').boundingBox()];
+  expect(box!.y + box!.height).toBeLessThanOrEqual(bar!.y);
+  const hit = await control.evaluate(
+    (node, at) => {
+      const top = document.elementFromPoint(at.x, at.y);
+      return top !== null && node.contains(top);
+    },
+    { x: box!.x + box!.width / 2, y: box!.y + box!.height / 2 },
+  );
+  expect(hit).toBe(true);
+}
+
 describe.each<[string, Viewport]>([
   ['360x640', SMALL_PHONE],
   ['390x844', PHONE],
@@ -126,6 +140,16 @@ describe.each<Lang>(['en', 'th'])('the other screens at 360x640 (%s)', (lang) =>
     const mockLink = page.getByRole('link', { name: text(lang, 'common.mockIncoming') });
     await expectFingerSized(mockLink);
     await shot('keypad');
+    // The directory's matches add their rows above the pad: the link stays above the tab bar,
+    // and a tap on its middle reaches it.
+    for (const key of '10') await button(page, key).click();
+    await page.getByTestId('people-suggestions').waitFor();
+    await expectAboveTabBar(page, mockLink);
+    await shot('keypad-suggestions');
+    const backspace = button(page, text(lang, 'common.delete'));
+    await backspace.click();
+    await backspace.click();
+    await page.getByTestId('people-suggestions').waitFor({ state: 'detached' });
 
     // A recorded call (the demo CRM holds one for 1002) for the row's microphone and the player.
     for (const key of '1002') await button(page, key).click();

@@ -85,6 +85,51 @@ class PushFailsEngine extends TestEngine {
   }
 }
 
+/**
+ * The simulated engine with a push service that answers only when the test lets it, as one that
+ * cannot be reached answers only at the end of its time limit. The address is kept at once, as
+ * the real engine keeps it before asking the service. The next registration can be held likewise.
+ */
+class HeldPushEngine extends RememberingEngine {
+  /** The addresses push was set up for, in order. */
+  readonly pushes: string[] = [];
+  private readonly heldPushes: ((failure?: Error) => void)[] = [];
+  private heldRegistration: Promise<void> | null = null;
+
+  override configurePush(options: { url: string }): Promise<string> {
+    this.pushes.push(options.url);
+    const token = super.configurePush(options);
+    return new Promise((resolve, reject) =>
+      this.heldPushes.push((failure) => (failure ? reject(failure) : resolve(token))),
+    );
+  }
+
+  /** Lets the oldest waiting push set-up answer: with the failure if one is given. */
+  answerPush(failure?: Error): void {
+    this.heldPushes.shift()!(failure);
+  }
+
+  /** Holds the answer of the next registration (the account is kept at once) until the returned call. */
+  holdNextRegistration(): () => void {
+    let release = () => {};
+    this.heldRegistration = new Promise<void>((done) => (release = done));
+    return () => release();
+  }
+
+  override async register(account: SipAccount): Promise<void> {
+    const held = this.heldRegistration;
+    this.heldRegistration = null;
+    const registered = super.register(account);
+    if (held) await held;
+    return registered;
+  }
+}
+
+/** Lets every promise job and I/O callback that is ready run, a few rounds deep. */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 20; i++) await new Promise((resolve) => setImmediate(resolve));
+}
+
 /** Waits, in real time, for what the demo CRM's answers bring about; the limit is generous. */
 async function waitFor(condition: () => boolean, what: string): Promise<void> {
   for (let i = 0; i < 2000; i++) {
@@ -292,11 +337,73 @@ describe('SessionStore with the simulated engine and the demo CRM', () => {
       expect(store.getState().session).toBeNull();
     });
 
-    it('completes a sign-in whose push set-up fails, with the one warning', async () => {
-      const { store } = boot(new PushFailsEngine());
+    it.each<[string, () => TestEngine, unknown[][]]>([
+      [
+        'fails, with the one warning',
+        () => new PushFailsEngine(),
+        [['push setup failed', new Error('No push service')]],
+      ],
+      ['has not answered yet, without a warning', () => new HeldPushEngine(), []],
+    ])('completes a sign-in whose push set-up %s', async (_what, makeEngine, warned) => {
+      const { engine, calls, store } = boot(makeEngine());
       await store.signIn('demo', DEMO_USERS.agent, DEFAULT_PASSWORD);
       expect(store.getState().session?.extension).toBe('1001');
-      expect(warnings).toEqual([['push setup failed', new Error('No push service')]]);
+      expect(JSON.parse(engine.getSession()!).extension).toBe('1001');
+      expect(calls.getState().registration.status).toBe('registered');
+      await settle();
+      expect(warnings).toEqual(warned);
+    });
+
+    it('finishes a set-up that answers after the sign-in, warning once if it fails', async () => {
+      const engine = new HeldPushEngine();
+      const { store } = boot(engine);
+      await store.signIn('demo', DEMO_USERS.agent, DEFAULT_PASSWORD);
+      expect(engine.pushes).toEqual([crm.sipOf().pushUrl]);
+      engine.answerPush(new Error('The push service is unreachable'));
+      await settle();
+      expect(warnings).toEqual([['push setup failed', new Error('The push service is unreachable')]]);
+      expect(store.getState().session?.extension).toBe('1001');
+    });
+  });
+
+  describe('while a push set-up has not answered', () => {
+    it.each<[string, Error | undefined]>([
+      ['answers', undefined],
+      ['fails', new Error('The push service is unreachable')],
+    ])('a sign-out is not undone by the late set-up when it %s', async (_what, failure) => {
+      const engine = new HeldPushEngine();
+      const { calls, store } = boot(engine);
+      const register = jest.spyOn(calls, 'register');
+      await store.signIn('demo', DEMO_USERS.agent, DEFAULT_PASSWORD);
+      await store.signOut();
+
+      engine.answerPush(failure);
+      await settle();
+
+      expect(store.getState().session).toBeNull();
+      expect(engine.getSaved().account).toBeNull();
+      expect(calls.getState().registration.status).toBe('unregistered');
+      expect(register).toHaveBeenCalledTimes(1);
+      expect(engine.pushes).toHaveLength(1);
+      // A failure is still told, once, whatever the sign-in it belonged to.
+      expect(warnings).toHaveLength(failure ? 1 : 0);
+    });
+
+    it('sets up the push address of the account signed in next', async () => {
+      crm.updateUser(DEMO_USERS.colleague, { sip: { pushUrl: 'https://push2.demo.test/v1/wake' } });
+      const engine = new HeldPushEngine();
+      const { store } = boot(engine);
+      await store.signIn('demo', DEMO_USERS.agent, DEFAULT_PASSWORD);
+      await store.signOut();
+      await store.signIn('demo', DEMO_USERS.colleague, DEFAULT_PASSWORD);
+
+      engine.answerPush(new Error('The push service is unreachable'));
+      engine.answerPush();
+      await settle();
+
+      expect(engine.pushes).toEqual([crm.sipOf().pushUrl, 'https://push2.demo.test/v1/wake']);
+      expect(engine.getSaved().push?.url).toBe('https://push2.demo.test/v1/wake');
+      expect(store.getState().session?.extension).toBe(crm.sipOf(DEMO_USERS.colleague).sipUsername);
     });
   });
 
@@ -380,8 +487,8 @@ describe('SessionStore with the simulated engine and the demo CRM', () => {
   });
 
   describe('the start-up step', () => {
-    async function signedInEngine() {
-      const { engine, store } = boot();
+    async function signedInEngine(given?: TestEngine) {
+      const { engine, store } = boot(given);
       await store.signIn('demo', DEMO_USERS.agent, DEFAULT_PASSWORD);
       crm.clearRequests();
       return { engine, session: store.getState().session! };
@@ -600,6 +707,41 @@ describe('SessionStore with the simulated engine and the demo CRM', () => {
         expect(register).not.toHaveBeenCalled();
         expect(engine.getSaved().account).toBeNull();
       });
+
+      it.each<[string, string | null]>([
+        ['signs out', null],
+        ['signs out and in as someone else', DEMO_USERS.colleague],
+      ])(
+        'starts no push set-up for the restored account when the user %s while it registers',
+        async (_what, next) => {
+          const engine = new HeldPushEngine();
+          await signedInEngine(engine);
+          engine.answerPush();
+          engine.pushes.length = 0;
+          // The stored account moved to another port and push address: the check registers it again.
+          crm.updateUser(DEMO_USERS.agent, {
+            sip: { sipPort: 5080, pushUrl: 'https://push.demo.test/v2/wake' },
+          });
+          crm.updateUser(DEMO_USERS.colleague, { sip: { pushUrl: 'https://push3.demo.test/v1/wake' } });
+          const release = engine.holdNextRegistration();
+          const { calls, store } = boot(engine);
+          const register = jest.spyOn(calls, 'register');
+          const check = store.start();
+          await waitFor(() => register.mock.calls.length === 1, 'the registration of the changed account');
+
+          await store.signOut();
+          if (next !== null) await store.signIn('demo', next, DEFAULT_PASSWORD);
+          release();
+          await check;
+          await settle();
+
+          const nextPush = next === null ? [] : [crm.sipOf(next).pushUrl];
+          expect(engine.pushes).toEqual(nextPush);
+          expect(engine.getSaved().account?.username).toBe(
+            next === null ? undefined : crm.sipOf(next).sipUsername,
+          );
+        },
+      );
 
       it('keeps a newer sign-in when the old token is refused', async () => {
         const { engine } = await signedInEngine();

@@ -58,6 +58,7 @@ export interface SessionCalls {
   restore(): Promise<void>;
   /** Forgets the engine's account, then sets the line "unregistered"; rethrows the engine's failure. */
   signOut(): Promise<void>;
+  /** Sets up push wake-up at the address; may take the push service's whole time limit. */
   configurePush(options: { url: string }): Promise<unknown>;
   getSaved(): SavedSettings;
   /** Calls the listener when the PBX refuses a login that worked before; answers its undo. */
@@ -121,6 +122,11 @@ export class SessionStore {
   private readonly domains: DomainSettings;
   private readonly warn: (message: string, failure: unknown) => void;
   private startup: Promise<void> | null = null;
+  /**
+   * Counts account hand-overs and sign-outs: a push set-up starts only for the newest account,
+   * never after a sign-out (the engine then keeps a running one from landing late).
+   */
+  private accountRound = 0;
 
   constructor(options: SessionStoreOptions) {
     this.calls = options.calls;
@@ -189,9 +195,11 @@ export class SessionStore {
   /**
    * Hands the SIP account to the call store: always when signing in, and at a restore only when
    * the server, port, transport, user, ICE list or policy, or conference control address changed.
-   * Then sets up push wake-up when its address changed; a push failure is only logged.
+   * Then starts the push wake-up set-up when its address changed, without waiting for it: its
+   * request may take the push service's whole time limit, and a push failure is only logged.
    */
   async applyCredentials(credentials: SipCredentials, restoring: boolean, crmBase: string): Promise<void> {
+    const round = ++this.accountRound;
     const saved = this.engine.getSaved();
     const iceServers = Array.isArray(credentials.iceServers) ? credentials.iceServers : [];
     const policy = credentials.iceTransportPolicy;
@@ -235,12 +243,12 @@ export class SessionStore {
       });
     }
     const pushUrl = credentials.pushUrl;
+    // A sign-out or another account while the registration ran: that one's push set-up, if any, wins.
+    if (round !== this.accountRound) return;
     if (typeof pushUrl === 'string' && pushUrl !== '' && pushUrl !== saved.push?.url) {
-      try {
-        await this.calls.configurePush({ url: pushUrl });
-      } catch (failure) {
+      this.calls.configurePush({ url: pushUrl }).catch((failure: unknown) => {
         this.warn('push setup failed', failure);
-      }
+      });
     }
   }
 
@@ -298,6 +306,7 @@ export class SessionStore {
   /** Forgets the SIP account, clears the session, then logs the token out at the service. */
   async signOut(): Promise<void> {
     const current = this.state.session;
+    this.accountRound += 1;
     // If the engine cannot forget the account, the user stays signed in with the same token.
     await this.calls.signOut();
     this.saveSession(null);
@@ -345,6 +354,7 @@ export class SessionStore {
       // engine, the code behind another status) keeps the session.
       if (!isSignedOut(failure)) log.info('the stored session could not be checked', failure);
       if (!isSignedOut(failure) || !stillCurrent()) return;
+      this.accountRound += 1;
       await this.calls.signOut().catch(noted('forgetting a signed-out account failed'));
       if (!stillCurrent()) return;
       this.saveSession(null);

@@ -10,6 +10,7 @@ import { dialStringOf, useDialKeys } from '../../ui/dialKeys';
 import { FitText } from '../../ui/FitText';
 import { remoteNumber } from '../../ui/format';
 import { t } from '../../i18n';
+import { useShort } from '../../ui/screenSize';
 import { colors, spacing, touchTarget } from '../../ui/theme';
 import type { RegistrationStatus } from '../CallStore';
 import { tellingCallFailure } from './failures';
@@ -62,6 +63,9 @@ export const KeypadScreen = memo(function KeypadScreen({ extension }: KeypadScre
   const simulateIncomingCall = useSipSelector((sip) => sip.simulateIncomingCall);
   const recents = useSipSelector((sip) => sip.recents);
   const insets = useSafeAreaInsets();
+  // A short window (the smallest phone) draws the pad and the Call button smaller and sets the
+  // mock link beside Call, so that three suggestion rows leave it all above the tab bar.
+  const short = useShort();
   const [number, setNumber] = useState('');
   const typeKey = useCallback((key: string) => setNumber((typed) => typed + key), []);
   // The list is indexed once per change of the recents; typing only compares texts, and a
@@ -100,10 +104,25 @@ export const KeypadScreen = memo(function KeypadScreen({ extension }: KeypadScre
     useIsFocused(),
   );
 
+  const mockLink = simulateIncomingCall ? (
+    <Pressable
+      accessibilityRole="link"
+      onPress={() => simulateIncomingCall()}
+      style={[styles.mockLinkArea, short && styles.mockLinkBeside]}
+    >
+      <Text style={[styles.mockLink, short && styles.mockLinkBesideText]}>{t('common.mockIncoming')}</Text>
+    </Pressable>
+  ) : null;
+  const slot = short ? styles.slotShort : styles.slot;
+
   return (
     <ScrollView
       style={styles.scroll}
-      contentContainerStyle={[styles.page, { paddingTop: insets.top + spacing.md }]}
+      contentContainerStyle={[
+        styles.page,
+        short && styles.pageShort,
+        { paddingTop: insets.top + (short ? spacing.sm : spacing.md) },
+      ]}
       keyboardShouldPersistTaps="handled"
     >
       <StatusPill extension={extension} />
@@ -125,39 +144,34 @@ export const KeypadScreen = memo(function KeypadScreen({ extension }: KeypadScre
         onCall={(call) => void dialNow(remoteNumber(call.remoteUri))}
       />
 
-      <DialPad onPress={typeKey} />
+      <DialPad onPress={typeKey} compact={short} />
 
-      <View style={styles.actions}>
-        <View style={styles.slot} />
+      <View style={[styles.actions, short && styles.actionsShort]}>
+        {/* Beside Call, the sides share the row's width: the link's text may take two lines. */}
+        <View style={short ? styles.side : styles.slot}>{short ? mockLink : null}</View>
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={t('common.call')}
           onPress={onCall}
-          style={({ pressed }) => [styles.slot, styles.call, pressed && styles.pressed]}
+          style={({ pressed }) => [slot, styles.call, pressed && styles.pressed]}
         >
           <Icon name="call" size={32} color={colors.primaryText} />
         </Pressable>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={t('common.delete')}
-          accessibilityState={{ disabled: !number }}
-          onPress={() => setNumber((typed) => typed.slice(0, -1))}
-          onLongPress={() => setNumber('')}
-          style={[styles.slot, styles.backspace]}
-        >
-          {number ? <Icon name="backspace-outline" size={28} color={colors.muted} /> : null}
-        </Pressable>
+        <View style={short ? styles.side : null}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={t('common.delete')}
+            accessibilityState={{ disabled: !number }}
+            onPress={() => setNumber((typed) => typed.slice(0, -1))}
+            onLongPress={() => setNumber('')}
+            style={[slot, styles.backspace]}
+          >
+            {number ? <Icon name="backspace-outline" size={28} color={colors.muted} /> : null}
+          </Pressable>
+        </View>
       </View>
 
-      {simulateIncomingCall ? (
-        <Pressable
-          accessibilityRole="link"
-          onPress={() => simulateIncomingCall()}
-          style={styles.mockLinkArea}
-        >
-          <Text style={styles.mockLink}>{t('common.mockIncoming')}</Text>
-        </Pressable>
-      ) : null}
+      {short ? null : mockLink}
     </ScrollView>
   );
 });
@@ -250,6 +264,7 @@ function PeopleSuggestions({ people, onFill, onCall }: PeopleSuggestionsProps) {
 }
 
 const SLOT = 76;
+const SLOT_SHORT = 64;
 
 const styles = StyleSheet.create({
   scroll: { flex: 1, backgroundColor: colors.background },
@@ -261,6 +276,7 @@ const styles = StyleSheet.create({
     paddingBottom: spacing.md,
     backgroundColor: colors.background,
   },
+  pageShort: { paddingBottom: spacing.sm },
   pill: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -287,10 +303,17 @@ const styles = StyleSheet.create({
   },
   actions: { width: 300, flexDirection: 'row', justifyContent: 'space-between' },
   slot: { width: SLOT, height: SLOT, alignItems: 'center', justifyContent: 'center' },
+  // The compact pad's key size.
+  slotShort: { width: SLOT_SHORT, height: SLOT_SHORT, alignItems: 'center', justifyContent: 'center' },
+  // The width the page leaves on the smallest phone, so the link's text takes two lines at most.
+  actionsShort: { width: 312, columnGap: spacing.md },
+  side: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   call: { borderRadius: SLOT / 2, backgroundColor: colors.success },
   pressed: { opacity: 0.7 },
   backspace: { borderRadius: SLOT / 2 },
   // hitSlop does nothing on web: the press area itself is a finger's size.
   mockLinkArea: { minHeight: touchTarget, justifyContent: 'center' },
   mockLink: { fontSize: 14, color: colors.primaryInk },
+  mockLinkBeside: { alignSelf: 'stretch' },
+  mockLinkBesideText: { fontSize: 12, textAlign: 'center' },
 });
