@@ -8,6 +8,9 @@
 
 const STEPS = [
   () => require('@expo/metro-runtime'),
+  // The loader of split chunks, which Expo sets up as the `expo` package loads: the stored
+  // language may ask for the Thai texts' chunk while the steps below still run.
+  () => require('expo/src/async-require'),
   () => require('react'),
   () => require('react/jsx-runtime'),
   () => require('react-dom/client'),

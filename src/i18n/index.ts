@@ -1,3 +1,4 @@
+import { logger } from '../lib/log';
 import { en, type Catalogue, type TextKey } from './en';
 import { fill, type TextParams } from './fill';
 import { language, type Language } from './language';
@@ -23,6 +24,8 @@ export {
   type Locale,
 } from './language';
 
+const log = logger('i18n');
+
 // Thai comes when first needed (see loadCatalogue); until then, and if it never loads, English.
 const catalogues: { en: Catalogue; th?: Catalogue } = { en };
 let thaiLoading: Promise<void> | null = null;
@@ -42,7 +45,13 @@ function catalogue(): Catalogue {
 export function loadCatalogue(lang: Language = language()): Promise<void> | null {
   if (lang !== 'th' || catalogues.th) return null;
   if (thaiLoading) return thaiLoading;
-  const loaded = loadThai();
+  let loaded: ReturnType<typeof loadThai>;
+  try {
+    loaded = loadThai();
+  } catch (failure) {
+    // A loader that fails at once (the web's chunk loader not yet set up) fails like a fetch.
+    loaded = Promise.reject(failure);
+  }
   if (!(loaded instanceof Promise)) {
     catalogues.th = loaded;
     return null;
@@ -51,7 +60,8 @@ export function loadCatalogue(lang: Language = language()): Promise<void> | null
     (thai) => {
       catalogues.th = thai;
     },
-    () => {
+    (failure: unknown) => {
+      log.warn('the Thai texts did not load; English stands in', failure);
       // A later change of language tries again.
       thaiLoading = null;
     },

@@ -1,6 +1,7 @@
 // The Thai catalogue as the web build has it: a script of its own, fetched when first needed. The
 // fetch is played by a promise the test settles; each test starts the modules afresh.
 import type { Catalogue } from './en';
+import type * as Log from '../lib/log';
 import type * as I18n from '.';
 import type * as StoredLanguage from './storedLanguage';
 import type * as Thai from './th';
@@ -8,14 +9,18 @@ import type * as Thai from './th';
 type Loader = { resolve: (catalogue: Catalogue) => void; reject: (failure: Error) => void };
 
 let mockLoads: Loader[];
+/** The loader throws as it is called, as the web's chunk loader does before it is set up. */
+let mockThrows: boolean;
 let mockStored: Map<string, string>;
 let mockWrites: string[];
 
 jest.mock('./thaiCatalogue', () => ({
-  loadThai: () =>
-    new Promise<Catalogue>((resolve, reject) => {
+  loadThai: () => {
+    if (mockThrows) throw new Error('chunk loader not ready');
+    return new Promise<Catalogue>((resolve, reject) => {
       mockLoads.push({ resolve, reject });
-    }),
+    });
+  },
 }));
 jest.mock('../platform/storedValues', () => ({
   readStored: async (key: string) => mockStored.get(key) ?? null,
@@ -41,6 +46,7 @@ const settle = () => new Promise<void>((done) => setImmediate(done));
 beforeEach(() => {
   jest.resetModules();
   mockLoads = [];
+  mockThrows = false;
   mockStored = new Map();
   mockWrites = [];
 });
@@ -89,6 +95,24 @@ describe('the Thai catalogue on the web', () => {
     expect(mockLoads).toHaveLength(2);
     mockLoads[1].resolve(th);
     await again;
+    expect(t('tab.settings')).toBe('ตั้งค่า');
+  });
+
+  it('keeps the start going in English when the loader throws at once, and logs it', async () => {
+    mockStored.set('kestrune.language', 'th');
+    mockThrows = true;
+    const { language, pendingLanguageRead, t, th } = start();
+    const { logBook } = jest.requireActual<typeof Log>('../lib/log');
+    await expect(pendingLanguageRead()).resolves.toBeUndefined();
+    expect(language()).toBe('th');
+    expect(logBook.getLines().map((line) => line.message)).toEqual([
+      'the Thai texts did not load; English stands in: Error: chunk loader not ready',
+    ]);
+    // The next text asked for tries again.
+    mockThrows = false;
+    expect(t('tab.settings')).toBe('Settings');
+    mockLoads[0].resolve(th);
+    await settle();
     expect(t('tab.settings')).toBe('ตั้งค่า');
   });
 
