@@ -6,7 +6,7 @@ import { basename, join } from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import { DIST, openPage, signIn, text, withDemo } from './harness';
+import { DIST, openPage, signIn, text, unexpected, withDemo } from './harness';
 
 const env = withDemo();
 
@@ -106,6 +106,29 @@ describe('the start', () => {
       buildScripts().get('RecentsScreen'),
     ]);
     expect(problems).toEqual([]);
+    await context.close();
+  });
+
+  it("leaves a message and a retry when a screen's script does not come, and the app goes on", async () => {
+    const { context, page, problems } = await openPage(env.browser, 'th');
+    await page.goto(`${env.demo.web.url}/login`);
+    await signIn(page, env.demo, 'th');
+    // The network goes for the moment the tab is opened.
+    await page.route(/\/SettingsScreen-[0-9a-f]+\.js$/, (route) => route.abort('internetdisconnected'));
+    await page.getByRole('tab', { name: text('th', 'tab.settings') }).click();
+    await page
+      .getByRole('alert')
+      .filter({ hasText: text('th', 'common.loadFailed') })
+      .waitFor();
+    // The rest of the app stays: the keypad is a tab away.
+    await page.getByRole('tab', { name: text('th', 'tab.keypad') }).click();
+    await page.getByRole('button', { name: '5', exact: true }).waitFor();
+    await page.getByRole('tab', { name: text('th', 'tab.settings') }).click();
+    await page.unroute(/\/SettingsScreen-[0-9a-f]+\.js$/);
+    await page.getByRole('button', { name: text('th', 'common.tryAgain') }).click();
+    await page.getByRole('button', { name: text('th', 'settings.signOut') }).waitFor();
+    expect(await page.getByRole('alert').count()).toBe(0);
+    expect(unexpected(problems, /ERR_INTERNET_DISCONNECTED/)).toEqual([]);
     await context.close();
   });
 });

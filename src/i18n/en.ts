@@ -23,6 +23,9 @@ export const en = {
   'common.delete': 'Delete',
   'common.mockSip': 'Mock SIP: no real calls.',
   'common.mockIncoming': 'Simulate incoming call (mock)',
+  'common.loading': 'Loading…',
+  'common.loadFailed': 'This part of the app could not load. Check the connection and try again.',
+  'common.tryAgain': 'Try again',
 
   'recents.empty': 'No recent calls',
   'recents.callBack': 'Call {name}?',

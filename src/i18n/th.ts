@@ -25,6 +25,9 @@ export const th: Catalogue = {
   'common.delete': 'ลบ',
   'common.mockSip': 'Mock SIP: ไม่มีการโทรจริง',
   'common.mockIncoming': 'จำลองสายเรียกเข้า (mock)',
+  'common.loading': 'กำลังโหลด…',
+  'common.loadFailed': 'โหลดส่วนนี้ของแอปไม่สำเร็จ ตรวจสอบการเชื่อมต่อแล้วลองอีกครั้ง',
+  'common.tryAgain': 'ลองอีกครั้ง',
 
   'recents.empty': 'ยังไม่มีการโทรล่าสุด',
   'recents.callBack': 'โทรหา {name}?',

@@ -1,7 +1,8 @@
-import { lazy, memo, Suspense } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { memo } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Icon } from '../../ui/Icon';
+import { lazyPart } from '../../ui/lazyScreen';
 import type { Recording } from '../../account/crm';
 import type { RecentCall } from '../../calling/engine';
 import { namesHoldShownWords } from '../../platform/a11yState';
@@ -13,9 +14,9 @@ import type { OpenRecording } from '../recordingSource';
 import { recentView } from './recentView';
 
 // The player and its audio code load when a recording is first played, not with the list.
-const RecordingPlayer = lazy(() =>
-  import('./RecordingPlayer').then((module) => ({ default: module.RecordingPlayer })),
-);
+const RecordingPlayer = lazyPart(() => import('./RecordingPlayer').then((module) => module.RecordingPlayer), {
+  inline: true,
+});
 
 const DAY_MS = 86_400_000;
 const AVATAR = 44;
@@ -178,20 +179,12 @@ export const RecentRow = memo(function RecentRow({
       {expanded ? (
         <View style={styles.details}>
           {recording && openRecording && expanded.playing ? (
-            <Suspense
-              fallback={
-                <View style={styles.playerLoading}>
-                  <ActivityIndicator color={colors.text} />
-                </View>
-              }
-            >
-              <RecordingPlayer
-                key={String(recording.id)}
-                open={openRecording}
-                recording={recording}
-                onClose={() => onExpand({ id: call.id, playing: false })}
-              />
-            </Suspense>
+            <RecordingPlayer
+              key={String(recording.id)}
+              open={openRecording}
+              recording={recording}
+              onClose={() => onExpand({ id: call.id, playing: false })}
+            />
           ) : (
             <View style={styles.info}>
               <Text style={styles.infoText}>{info}</Text>
@@ -256,7 +249,6 @@ const styles = StyleSheet.create({
   },
   details: { paddingLeft: TEXT_INDENT, paddingRight: spacing.md, paddingBottom: spacing.md, gap: spacing.sm },
   // As tall as the player, so the row does not jump when it arrives.
-  playerLoading: { minHeight: touchTarget, justifyContent: 'center', alignItems: 'flex-start' },
   info: { minHeight: touchTarget, flexDirection: 'row', alignItems: 'center' },
   infoText: { flex: 1, fontSize: 14, color: colors.muted },
   bigMic: { width: touchTarget, height: touchTarget, alignItems: 'center', justifyContent: 'center' },
