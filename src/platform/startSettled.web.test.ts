@@ -93,12 +93,8 @@ describe('the start-up work on the web', () => {
     whenStartSettled(task);
     drawFrame();
     goIdle(IDLE_MOMENT_MS - 1);
-    // Asked again after the frame that was due, not in the same short gap.
-    expect(idles.size).toBe(0);
-    drawFrame();
     goIdle(3);
     expect(task).not.toHaveBeenCalled();
-    drawFrame();
     goIdle(IDLE_MOMENT_MS);
     expect(task).toHaveBeenCalledTimes(1);
   });

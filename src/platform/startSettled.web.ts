@@ -46,9 +46,7 @@ export function whenStartSettled(task: () => void): () => void {
       const nextIdle = () => {
         idle = requestIdleCallback((deadline) => {
           if (deadline.timeRemaining() >= IDLE_MOMENT_MS) run();
-          // A frame is due: ask again once it is drawn (asking at once could spin where idle
-          // time is never long, a page with a fake clock say).
-          else frames.push(requestAnimationFrame(nextIdle));
+          else nextIdle();
         });
       };
       nextIdle();
